@@ -1,0 +1,61 @@
+import { stopChatRefresh } from '../messaging/chatTimer';
+import { closeOpenDialogs } from '../ui/dialogs';
+import { app } from '../ui/kit';
+import { platform } from '../platform';
+import { routeOfPath, type PageName } from './routes';
+
+/** The page in front and the one below it in the view's history. */
+export function pagesInView(): { current: PageName | undefined; below: PageName | undefined } {
+  const history = app().views.main.router.history;
+  return {
+    current: routeOfPath(history[history.length - 1])?.page,
+    below: routeOfPath(history[history.length - 2])?.page,
+  };
+}
+
+/** Returns to the previous screen and builds it anew, so its page-start operation runs again. */
+export function backWithRebuild(): void {
+  const router = app().views.main.router;
+  const previous = router.history[router.history.length - 2];
+  if (previous) router.back(previous, { force: true });
+}
+
+export function replaceWith(path: string): void {
+  app().views.main.router.navigate(path, { reloadCurrent: true });
+}
+
+function closeOpenPopups(): boolean {
+  const open = document.querySelectorAll('.popup.modal-in, .smart-select-popup.modal-in');
+  open.forEach((el) => app().popup.close(el as HTMLElement));
+  return open.length > 0;
+}
+
+/** The device's back button: an open popup or dialog only closes; otherwise the screen decides. */
+export function onBackButton(): void {
+  const closedPopup = closeOpenPopups();
+  const closedDialog = closeOpenDialogs();
+  if (closedPopup || closedDialog) return;
+  const { current, below } = pagesInView();
+  switch (current) {
+    case 'home':
+    case 'dashboard':
+      app().views.main.router.clearPreviousHistory();
+      platform.exitApp();
+      return;
+    case 'tchat':
+      stopChatRefresh();
+      if (below === 'invitations') replaceWith('/dashboard');
+      else backWithRebuild();
+      return;
+    case 'messages':
+      if (below === 'tchat') replaceWith('/dashboard');
+      else backWithRebuild();
+      return;
+    case 'settings':
+      if (below === 'change_password') replaceWith('/dashboard');
+      else backWithRebuild();
+      return;
+    default:
+      backWithRebuild();
+  }
+}

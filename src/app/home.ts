@@ -1,0 +1,29 @@
+import { getCurrentLanguage, tText, type LanguageCode } from '../localisation/catalogue';
+import { switchLanguage } from '../localisation/languageSwitch';
+import { removeRegistrationDrafts } from '../store/store';
+
+/** The home route's own page-start operation: registration always starts afresh from here. */
+export function HomePageInit(): void {
+  removeRegistrationDrafts();
+}
+
+const other = (language: LanguageCode): LanguageCode => (language === 'fr' ? 'en' : 'fr');
+
+function showFlag(link: HTMLAnchorElement, target: LanguageCode): void {
+  link.dataset.target = target;
+  link.setAttribute('aria-label', tText(target === 'en' ? 'a11y.switch_to_en' : 'a11y.switch_to_fr'));
+  const flag = link.querySelector('img');
+  if (flag) flag.src = `img/flags/${target}.gif`;
+}
+
+/** The home page's language flag shows the other language and switches to it. */
+export function setUpLanguageFlag(page: HTMLElement): void {
+  const link = page.querySelector<HTMLAnchorElement>('.language-flag');
+  if (!link) return;
+  showFlag(link, other(getCurrentLanguage()));
+  link.onclick = (event) => {
+    event.preventDefault();
+    const target = link.dataset.target === 'en' ? 'en' : 'fr';
+    void switchLanguage(target, () => showFlag(link, other(target)));
+  };
+}

@@ -1,0 +1,76 @@
+import type { Router } from 'framework7/types';
+import { HomePageInit } from './home';
+import { topBar, type TopBar } from './topbars';
+
+/** A screen's own page-start operation, run before the app-wide page-start hook. */
+export type PageInit = (page: HTMLElement) => void;
+
+export type PageName =
+  | 'home' | 'login' | 'forget_password' | 'register_step1' | 'register_step2' | 'register_step3' | 'register_step4'
+  | 'cgu' | 'dashboard' | 'travelers' | 'settings' | 'change_password' | 'messages' | 'search' | 'search_results'
+  | 'search_nearby_results' | 'tchat' | 'profile' | 'myprofile' | 'invitations' | 'contact';
+
+export interface RouteEntry {
+  path: string;
+  name: string;
+  page: PageName;
+  bar: TopBar;
+  /** Loads the screen's own page-start operation with its code, so screens load on first use. */
+  init?: () => Promise<PageInit>;
+}
+
+// The home page's template ships with the start-up code; every other screen loads on first use.
+const startTemplates = import.meta.glob<string>('../pages/home.html', { query: '?raw', import: 'default', eager: true });
+const templates = import.meta.glob<string>(['../pages/*.html', '!../pages/home.html'], { query: '?raw', import: 'default' });
+
+/** The app's map, top to bottom. */
+export const ROUTES: RouteEntry[] = [
+  { path: '/', name: 'home', page: 'home', bar: { form: 'none' }, init: async () => HomePageInit },
+  { path: '/login', name: 'login', page: 'login', bar: { form: 'logged-out', title: 'login.title', back: '/' } },
+  { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' } },
+  { path: '/register', name: 'register', page: 'register_step1', bar: { form: 'logged-out', title: 'register.title', back: '/' } },
+  { path: '/register_2', name: 'register_2', page: 'register_step2', bar: { form: 'logged-out', title: 'register.title', back: '/register' } },
+  { path: '/register_3', name: 'register_3', page: 'register_step3', bar: { form: 'logged-out', title: 'register.title', back: 'draft' } },
+  { path: '/register_4', name: 'register_4', page: 'register_step4', bar: { form: 'logged-out', title: 'register.title', back: 'draft' } },
+  { path: '/cgu/', name: 'cgu', page: 'cgu', bar: { form: 'terms' } },
+  { path: '/dashboard', name: 'dashboard', page: 'dashboard', bar: { form: 'main', screen: 'dashboard' } },
+  { path: '/travelers', name: 'travelers', page: 'travelers', bar: { form: 'inner', title: 'menu.contacts' } },
+  { path: '/settings', name: 'settings', page: 'settings', bar: { form: 'inner', title: 'menu.settings' } },
+  { path: '/change_password', name: 'change_password', page: 'change_password', bar: { form: 'inner', title: 'settings.password' } },
+  { path: '/messages', name: 'messages', page: 'messages', bar: { form: 'inner', title: 'messages.title', back: '/dashboard' } },
+  { path: '/search', name: 'search', page: 'search', bar: { form: 'main', screen: 'search' } },
+  { path: '/search_results', name: 'search_results', page: 'search_results', bar: { form: 'main', screen: 'results' } },
+  { path: '/search_nearby_results', name: 'search_nearby_results', page: 'search_nearby_results', bar: { form: 'main', screen: 'results' } },
+  { path: '/tchat', name: 'tchat', page: 'tchat', bar: { form: 'chat' } },
+  { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' } },
+  { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' } },
+  { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' } },
+  { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' } },
+];
+
+/** Page-start operations of the pages loaded so far, by page name. */
+export const pageInits = new Map<PageName, PageInit>();
+
+export function routeOfPath(path: string | undefined): RouteEntry | undefined {
+  const bare = path?.split('?')[0];
+  return ROUTES.find((route) => route.path === bare);
+}
+
+async function pageContent(route: RouteEntry): Promise<string> {
+  const file = `../pages/${route.page}.html`;
+  const load = templates[file];
+  const [body, init] = await Promise.all([startTemplates[file] ?? (load ? load() : '<div class="page-content"></div>'), route.init?.()]);
+  if (init) pageInits.set(route.page, init);
+  return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
+}
+
+/** The route table in the page router's own form. */
+export function routerRoutes(): Router.RouteParameters[] {
+  return ROUTES.map((route) => ({
+    path: route.path,
+    name: route.name,
+    async({ resolve, reject }) {
+      pageContent(route).then((content) => resolve({ content }), () => reject());
+    },
+  }));
+}

@@ -1,0 +1,63 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+import Input from 'framework7/components/input';
+import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
+import { tokenRule } from '../notifications/push';
+import { markDeviceReady } from '../notifications/badges';
+import { loadPlatform, platform } from '../platform';
+import { write } from '../store/store';
+import { setApp } from '../ui/kit';
+import { onBackButton } from './backButton';
+import { pageStartHook } from './pageStart';
+import { pageInits, routerRoutes, type PageName } from './routes';
+
+Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
+
+/** The device is ready: keep its id, take over the back button, register the push token. */
+export function onDeviceReady(): void {
+  write('deviceID', platform.deviceId());
+  platform.onBackButton(onBackButton);
+  platform.onPushTokenRefresh(tokenRule);
+  void platform.pushToken().then(tokenRule, () => undefined);
+  markDeviceReady();
+}
+
+export async function startApp(): Promise<void> {
+  await loadPlatform();
+  setCurrentLanguage(startupLanguage());
+  document.documentElement.lang = getCurrentLanguage();
+  await initCatalogue();
+
+  const app = new Framework7({
+    el: '#app',
+    name: 'Vyra DEV',
+    theme: 'md',
+    routes: routerRoutes(),
+    sheet: { closeByOutsideClick: true },
+    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    statusbar: { androidTextColor: 'white', androidBackgroundColor: '#364895' },
+    panel: { swipe: false },
+    on: {
+      pageInit(page) {
+        const name = page.name as PageName;
+        pageInits.get(name)?.(page.el);
+        void pageStartHook(page.el, name);
+      },
+    },
+  });
+  setApp(app);
+  app.views.create('.view-main', {
+    main: true,
+    url: '/',
+    browserHistory: true,
+    browserHistoryInitialMatch: false,
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+  });
+  platform.onDeviceReady(onDeviceReady);
+}

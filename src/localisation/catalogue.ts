@@ -1,0 +1,77 @@
+import i18next from 'i18next';
+import { readValue } from '../store/store';
+
+export type LanguageCode = 'fr' | 'en';
+export const NAMESPACES = ['app', 'buttons', 'validations', 'placeholder', 'nationalities', 'languages', 'countries'] as const;
+export type Namespace = (typeof NAMESPACES)[number];
+
+type Resource = Record<string, unknown>;
+const resourceFiles = import.meta.glob<Resource>('../locales/*/*.json', { import: 'default' });
+
+let currentLanguage: LanguageCode = 'fr';
+
+export function getCurrentLanguage(): LanguageCode {
+  return currentLanguage;
+}
+
+/** The stored choice, or French when nothing usable is stored. */
+export function startupLanguage(): LanguageCode {
+  return readValue('select_lang') === 'en' ? 'en' : 'fr';
+}
+
+export function setCurrentLanguage(language: LanguageCode): void {
+  currentLanguage = language;
+}
+
+/** Loads the seven namespaces of a language into the catalogue; rejects if any cannot be loaded. */
+export async function loadLanguage(language: LanguageCode): Promise<void> {
+  if (NAMESPACES.every((ns) => i18next.hasResourceBundle(language, ns))) return;
+  const bundles = await Promise.all(
+    NAMESPACES.map(async (ns) => {
+      const load = resourceFiles[`../locales/${language}/${ns}.json`];
+      if (!load) throw new Error(`no ${ns} resource for ${language}`);
+      return [ns, await load()] as const;
+    }),
+  );
+  for (const [ns, bundle] of bundles) i18next.addResourceBundle(language, ns, bundle, true, true);
+}
+
+/**
+ * (Re)initialises the catalogue in the current language. Gives false when that language's
+ * resources are not loaded, in which case nothing should be translated.
+ */
+export async function initCatalogue(): Promise<boolean> {
+  const language = currentLanguage;
+  if (!i18next.isInitialized) {
+    await i18next.init({
+      lng: language,
+      fallbackLng: false,
+      debug: false,
+      ns: [...NAMESPACES],
+      defaultNS: 'app',
+      nsSeparator: ':',
+      keySeparator: '.',
+      resources: {},
+      returnNull: false,
+      interpolation: { prefix: '__', suffix: '__', escapeValue: true },
+      initAsync: false,
+    });
+  }
+  try {
+    await loadLanguage(language);
+  } catch {
+    return false;
+  }
+  if (i18next.language !== language) await i18next.changeLanguage(language);
+  return true;
+}
+
+/** A catalogue text in the current language; named values are escaped, so the result may go in as markup. */
+export function t(key: string, values?: Record<string, string | number>): string {
+  return i18next.t(key, { ...values }) as string;
+}
+
+/** A catalogue text for plain-text use (attributes, textContent): named values are kept as written. */
+export function tText(key: string, values?: Record<string, string | number>): string {
+  return i18next.t(key, { ...values, interpolation: { escapeValue: false } }) as string;
+}

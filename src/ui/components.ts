@@ -1,0 +1,50 @@
+import type { Framework7Plugin } from 'framework7/types';
+import { app } from './kit';
+
+// UI kit components that the home page does not need are loaded on first use, with their styles,
+// to keep the first load small.
+const loaders = {
+  swiper: () => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
+  smartSelect: () =>
+    Promise.all([
+      import('framework7/components/smart-select'),
+      import('framework7/components/smart-select/css'),
+      import('framework7/components/searchbar'),
+      import('framework7/components/searchbar/css'),
+      import('framework7/components/checkbox/css'),
+    ]),
+  pullToRefresh: () => Promise.all([import('framework7/components/pull-to-refresh'), import('framework7/components/pull-to-refresh/css')]),
+  swipeout: () => Promise.all([import('framework7/components/swipeout'), import('framework7/components/swipeout/css')]),
+  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/css')]),
+  messages: () =>
+    Promise.all([
+      import('framework7/components/messages'),
+      import('framework7/components/messages/css'),
+      import('framework7/components/messagebar'),
+      import('framework7/components/messagebar/css'),
+    ]),
+  photoBrowser: () => Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css')]),
+} satisfies Record<string, () => Promise<unknown[]>>;
+
+export type LazyComponent = keyof typeof loaders;
+
+const loaded = new Map<LazyComponent, Promise<void>>();
+
+/** Installs the named components into the running app; each is fetched once. */
+export function loadComponents(...names: LazyComponent[]): Promise<void> {
+  return Promise.all(
+    names.map((name) => {
+      let done = loaded.get(name);
+      if (!done) {
+        done = loaders[name]().then((modules) => {
+          for (const module of modules) {
+            const plugin = (module as { default?: unknown }).default;
+            if (plugin && typeof plugin === 'object' && 'name' in plugin) app().loadModule(plugin as Framework7Plugin);
+          }
+        });
+        loaded.set(name, done);
+      }
+      return done;
+    }),
+  ).then(() => undefined);
+}

@@ -1,0 +1,46 @@
+import type { Dialog } from 'framework7/types';
+import { t } from '../localisation/catalogue';
+import { app } from './kit';
+
+// Dialogs show catalogue texts only; callers pass keys and already escaped named values.
+
+export function alertDialog(text: string, onConfirm: () => void, title?: string): Dialog.Dialog {
+  const dialog = app().dialog.create({
+    title,
+    text,
+    buttons: [{ text: 'OK', strong: true, onClick: onConfirm }],
+  });
+  dialog.open();
+  return dialog;
+}
+
+export function confirmDialog(options: {
+  title?: string;
+  text: string;
+  confirmKey?: string;
+  cancelKey?: string;
+  onConfirm: () => void;
+}): Dialog.Dialog {
+  const dialog = app().dialog.create({
+    title: options.title,
+    text: options.text,
+    buttons: [
+      { text: t(options.cancelKey ?? 'buttons:cancel') },
+      { text: options.confirmKey ? t(options.confirmKey) : 'OK', strong: true, onClick: options.onConfirm },
+    ],
+  });
+  dialog.open();
+  return dialog;
+}
+
+/** The modal progress dialog without text. */
+export function progressDialog(): Dialog.Dialog {
+  return app().dialog.progress();
+}
+
+/** Closes every open dialog without running any of its buttons' actions; tells whether one was open. */
+export function closeOpenDialogs(): boolean {
+  const open = document.querySelectorAll('.dialog.modal-in');
+  open.forEach((el) => app().dialog.get(el as HTMLElement)?.close());
+  return open.length > 0;
+}

@@ -1,0 +1,10 @@
+import { app } from './kit';
+
+/** The one modal busy indicator: whichever request hides it hides it for all. */
+export function showPreloader(): void {
+  app().preloader.show();
+}
+
+export function hidePreloader(): void {
+  app().preloader.hide();
+}
