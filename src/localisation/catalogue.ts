@@ -47,6 +47,7 @@ export async function initCatalogue(): Promise<boolean> {
       lng: language,
       fallbackLng: false,
       debug: false,
+      showSupportNotice: false,
       ns: [...NAMESPACES],
       defaultNS: 'app',
       nsSeparator: ':',
