@@ -26,8 +26,8 @@ const templates = import.meta.glob<string>(['../pages/*.html', '!../pages/home.h
 /** The app's map, top to bottom. */
 export const ROUTES: RouteEntry[] = [
   { path: '/', name: 'home', page: 'home', bar: { form: 'none' }, init: async () => HomePageInit },
-  { path: '/login', name: 'login', page: 'login', bar: { form: 'logged-out', title: 'login.title', back: '/' } },
-  { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' } },
+  { path: '/login', name: 'login', page: 'login', bar: { form: 'logged-out', title: 'login.title', back: '/' }, init: async () => (await import('../account/login')).LoginPageInit },
+  { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' }, init: async () => (await import('../account/forgetPassword')).ForgetPWDPageInit },
   { path: '/register', name: 'register', page: 'register_step1', bar: { form: 'logged-out', title: 'register.title', back: '/' } },
   { path: '/register_2', name: 'register_2', page: 'register_step2', bar: { form: 'logged-out', title: 'register.title', back: '/register' } },
   { path: '/register_3', name: 'register_3', page: 'register_step3', bar: { form: 'logged-out', title: 'register.title', back: 'draft' } },

@@ -24,7 +24,10 @@ export interface ServiceRequest<T> {
   /** Background requests show no toast: a transport failure goes to `onTransportFailure` instead. */
   quiet?: boolean;
   onTransportFailure?(): void;
-  /** A status-401 answer opens the session-expired dialog unless this is set. */
+  /**
+   * A status-401 answer opens the session-expired dialog; with this set it goes to `onFailure`
+   * instead (the push registration drops it, an upload reports it as a failed upload).
+   */
   ignoreExpiry?: boolean;
   successOnlyOn200?: boolean;
 }
@@ -109,7 +112,8 @@ export async function request<T>(spec: ServiceRequest<T>): Promise<void> {
         spec.onFailure(outcome.envelope);
         break;
       case 'expired':
-        if (!spec.ignoreExpiry) SessionPage();
+        if (spec.ignoreExpiry) spec.onFailure(outcome.envelope);
+        else SessionPage();
         break;
       case 'success':
         spec.onSuccess(outcome.envelope);
