@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Context } from './context.js';
+import { expired, refused } from './envelope.js';
+import { Fields } from './fields.js';
+import { outboxPage } from './mail/outbox-page.js';
+import { accountPages } from './pages/account.js';
+import { placesRoutes } from './places/routes.js';
+import { Refusal, SessionRefusal } from './refusal.js';
+import { accountRoutes } from './routes/account.js';
+import { contactRoutes } from './routes/contact.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { meetsRoutes } from './routes/meets.js';
+import { messageRoutes } from './routes/messages.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { userRoutes } from './routes/users.js';
+
+/** Fields by which a request names the user acting; each must be the session's user. */
+const ACTOR_FIELDS = ['iduser', 'idsender', 'from_user_id'];
+
+function needsSession(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? '';
+  return route.startsWith('/api/logged/') || route === '/api/contact_form/add';
+}
+
+function authenticate(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!needsSession(request)) return;
+    const header = request.headers['x-auth-token'];
+    const token = typeof header === 'string' ? header.trim() : '';
+    const userId = token !== '' && token.length <= 200 ? ctx.storage.sessionUser(token) : undefined;
+    if (userId === undefined) throw new SessionRefusal();
+    for (const source of [new Fields(request.query), new Fields(request.body)]) {
+      for (const name of ACTOR_FIELDS) {
+        if (!source.has(name)) continue;
+        let named: string;
+        try {
+          named = source.text(name, 20).trim();
+        } catch {
+          throw new SessionRefusal();
+        }
+        if (named !== String(userId)) throw new SessionRefusal();
+      }
+    }
+    request.actor = userId;
+    request.sessionToken = token;
+  };
+}
+
+function allowCrossOrigin(ctx: Context) {
+  const allowed = new Set(ctx.settings.allowedOrigins);
+  return (app: FastifyInstance) =>
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        await reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'X-Auth-Token, Content-Type')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+}
+
+const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  app.decorateRequest('actor', 0);
+  app.decorateRequest('sessionToken', '');
+  app.addHook('preHandler', authenticate(ctx));
+  accountRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  meetsRoutes(app, ctx);
+  invitationRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  userRoutes(app, ctx);
+  contactRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+};
+
+/**
+ * The whole service as one plugin: the API under /api, pictures, account pages, places, the
+ * development outbox when enabled, and the built app at /.
+ */
+export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { settings, storage } = ctx;
+  allowCrossOrigin(ctx)(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refused(error.failure, error.validation));
+    if (error instanceof SessionRefusal) return reply.code(200).send(expired());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.code ?? 'BadRequest', message: error.message });
+    request.log.error(error);
+    return reply.code(500).send({ error: 'InternalError' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.floor(settings.uploadMaxMb * 1024 * 1024),
+      files: 1,
+      fields: 10,
+      fieldSize: 10_000,
+      parts: 12,
+      headerPairs: 50,
+    },
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(api, { prefix: '/api', ctx });
+  accountPages(app, ctx);
+  placesRoutes(app, ctx);
+  if (settings.devOutbox) outboxPage(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: storage.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    immutable: true,
+    maxAge: '365d',
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  const staticDir = settings.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .send('<!doctype html><title>VYRA</title><p>The VYRA service is running. Build the app (<code>npm run build</code>) to serve it here.</p>'),
+    );
+  }
+};

@@ -1,0 +1,33 @@
+/** Failure names the app tells apart; any other refusal carries no name or one the app treats alike. */
+export type FailureName =
+  | 'UserNotFound'
+  | 'LoginRequired'
+  | 'PasswordRequired'
+  | 'WrongPassword'
+  | 'AccountDeactivated'
+  | 'UserNotActivated'
+  | 'EmailExist'
+  | 'TooManyAttempts';
+
+export type Validation = Record<string, string[]>;
+
+/** A request the service understood and turned down: answered as a status-400 envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly failure?: FailureName,
+    readonly validation?: Validation,
+  ) {
+    super(failure ?? (validation ? Object.keys(validation).join(', ') : 'refused'));
+  }
+}
+
+/** A request without a live session, or naming another user than the session's: a status-401 envelope. */
+export class SessionRefusal extends Error {
+  constructor() {
+    super('session required');
+  }
+}
+
+export function invalid(field: string, problem: string): Refusal {
+  return new Refusal(undefined, { [field]: [problem] });
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { success, whole } from '../envelope.js';
+import { Fields } from '../fields.js';
+import { invalid } from '../refusal.js';
+import type { ConversationRow } from '../storage/storage.js';
+
+export const MAX_MESSAGE_LENGTH = 4000;
+
+const formats = new Map<string, { parts: Intl.DateTimeFormat; short: Intl.DateTimeFormat }>();
+
+function formatsFor(timeZone: string, language: string) {
+  const key = `${timeZone}|${language}`;
+  let found = formats.get(key);
+  if (!found) {
+    found = {
+      parts: new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+      short: new Intl.DateTimeFormat(language, { timeZone, day: 'numeric', month: 'short' }),
+    };
+    formats.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * The preview's date as the conversations list reads it: `date` as day/month/year without leading
+ * zeros (compared with the phone's own date), `time` as HH:MM, `date_2` a short day and month.
+ */
+export function dateLabels(at: number, timeZone: string, language: string) {
+  const { parts, short } = formatsFor(timeZone, language === 'en' ? 'en' : 'fr');
+  const values = Object.fromEntries(parts.formatToParts(at).map((part) => [part.type, part.value]));
+  const year = Number(values.year);
+  return {
+    date: `${Number(values.day)}/${Number(values.month)}/${year}`,
+    time: `${values.hour}:${values.minute}`,
+    date_2: short.format(at),
+    year,
+  };
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/logged/messages', async (request) => {
+    const language = ctx.storage.accountById(request.actor)?.selectLang ?? '';
+    return whole(
+      ctx.storage.conversations(request.actor).map(({ last_message_at, ...row }: ConversationRow) => ({
+        ...row,
+        ...dateLabels(last_message_at, ctx.settings.timeZone, language),
+      })),
+    );
+  });
+
+  app.post('/logged/messages/delete', async (request) => {
+    ctx.storage.clearConversation(request.actor, new Fields(request.body).id('idchat'));
+    return success(null);
+  });
+
+  app.post('/logged/messages/add', async (request) => {
+    return success({ id: ctx.storage.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
+  });
+
+  app.get('/logged/messages/find', async (request) => {
+    return whole(ctx.storage.conversationMessages(request.actor, new Fields(request.query).id('idchat')));
+  });
+
+  app.post('/logged/messages/new_message', async (request) => {
+    const fields = new Fields(request.body);
+    const conversation = fields.id('id_chat');
+    const message = fields.text('message', MAX_MESSAGE_LENGTH);
+    if (message === '') throw invalid('message', 'a message is required');
+    return success(ctx.storage.addMessage(request.actor, conversation, message));
+  });
+}

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { success } from '../envelope.js';
+import { Fields } from '../fields.js';
+import { SessionRefusal, invalid } from '../refusal.js';
+import { uploadPath } from '../storage/storage.js';
+
+type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** The picture type a file's first bytes announce, whatever its name says. */
+export function pictureType(bytes: Buffer): PictureType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const head = bytes.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif';
+  if (bytes.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/** Reads a multipart upload: its one `file` part and its text fields, each given once. */
+async function receive(request: FastifyRequest): Promise<{ fields: Fields; file: Buffer }> {
+  const values: Record<string, string> = {};
+  let file: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const content = await part.toBuffer();
+      if (part.fieldname !== 'file' || file !== null) throw invalid('file', 'one file part named file is expected');
+      file = content;
+    } else {
+      if (Object.hasOwn(values, part.fieldname) || part.valueTruncated) throw invalid(part.fieldname, 'single short text expected');
+      values[part.fieldname] = String(part.value);
+    }
+  }
+  if (file === null) throw invalid('file', 'a picture is required');
+  return { fields: new Fields(values), file };
+}
+
+/** Stores the picture under a new random name; `file_name` is never used for the path. */
+async function store(ctx: Context, file: Buffer): Promise<string> {
+  const type = pictureType(file);
+  if (!type) throw invalid('file', 'a JPEG, PNG, GIF or WebP picture is required');
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  const handle = await fs.open(path.join(ctx.storage.uploadsDir, name), 'wx');
+  try {
+    await handle.writeFile(file);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return name;
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/upload_image', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+    const { file } = await receive(request);
+    const name = await store(ctx, file);
+    ctx.storage.registerUpload(name, null);
+    return success(uploadPath(name));
+  });
+
+  app.post('/logged/users/update_image', async (request) => {
+    const { fields, file } = await receive(request);
+    if (fields.has('iduser') && fields.text('iduser', 20).trim() !== String(request.actor)) throw new SessionRefusal();
+    const name = await store(ctx, file);
+    ctx.storage.setImage(request.actor, name);
+    return success(uploadPath(name));
+  });
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { CODE_LIST_FIELDS, type CodeListField, parseCodeList } from '../codes.js';
+import { success, whole } from '../envelope.js';
+import { Fields } from '../fields.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
+import { Refusal, invalid } from '../refusal.js';
+import type { ProfileChanges } from '../storage/storage.js';
+import { profileTexts } from './profile-fields.js';
+
+export const REPORT_REASONS = ['indentity', 'faux_profil', 'faux_name', 'inapproprite_content'] as const;
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/logged/users/contacts', async (request) => whole(ctx.storage.contacts(request.actor)));
+
+  app.get('/logged/users/find', async (request) => {
+    const { profile, inContact } = ctx.storage.profile(request.actor, new Fields(request.query).id('profile_id'));
+    return { ...success(profile), in_contact: inContact };
+  });
+
+  app.post('/logged/users/signaler', async (request) => {
+    const fields = new Fields(request.body);
+    const profile = fields.id('profile_id');
+    const type = fields.text('type', 40).trim();
+    if (!(REPORT_REASONS as readonly string[]).includes(type)) throw invalid('type', 'unknown reason');
+    ctx.storage.report(request.actor, profile, type);
+    return success(null);
+  });
+
+  app.post('/logged/users/bloquer', async (request) => {
+    ctx.storage.block(request.actor, new Fields(request.body).id('idprofile'));
+    return success(null);
+  });
+
+  /** Changes only the fields the request carries. */
+  app.post('/logged/users/edit', async (request) => {
+    const fields = new Fields(request.body);
+    const changes: ProfileChanges = profileTexts(fields);
+    for (const name of Object.keys(CODE_LIST_FIELDS) as CodeListField[]) {
+      if (fields.has(name)) changes[name] = parseCodeList(name, fields.text(name, 2000));
+    }
+    return success(ctx.storage.updateProfile(request.actor, changes));
+  });
+
+  /** The current session stays; the user's other sessions end with the old password. */
+  app.post('/logged/users/edit_password', async (request) => {
+    const fields = new Fields(request.body);
+    const oldPassword = fields.text('oldpassword', MAX_PASSWORD_LENGTH);
+    const password = fields.text('password', MAX_PASSWORD_LENGTH);
+    if (oldPassword === '' || password === '') throw new Refusal('PasswordRequired');
+    if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
+    const account = ctx.storage.accountById(request.actor)!;
+    if (ctx.loginGuard.blocked(account.email, request.ip)) throw new Refusal('TooManyAttempts');
+    if (!(await verifyPassword(oldPassword, account.passwordHash))) {
+      ctx.loginGuard.fail(account.email, request.ip);
+      throw new Refusal('WrongPassword');
+    }
+    const passwordHash = await hashPassword(password);
+    ctx.storage.transaction(() => {
+      ctx.storage.setPassword(account.id, passwordHash);
+      ctx.storage.endSessions(account.id, request.sessionToken);
+    });
+    return success(null);
+  });
+}

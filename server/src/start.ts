@@ -1,0 +1,74 @@
+import Fastify from 'fastify';
+import { service } from './app.js';
+import type { Context } from './context.js';
+import { FailureLimiter, LoginGuard } from './limiter.js';
+import { Mailer } from './mail/mailer.js';
+import { type Settings, loadSettings } from './settings.js';
+import { Storage } from './storage/storage.js';
+
+export type StartOptions = Partial<Settings> & {
+  dataDir: string;
+  /** Log requests' faults to standard error (off by default, for tests). */
+  log?: boolean;
+};
+
+export interface RunningService {
+  /** The address it listens on, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  storage: Storage;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+const FORM_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Opens (or creates) the database in `dataDir` and starts the service. Settings not given take
+ * their defaults, not the environment's: main.ts reads the environment.
+ */
+export async function startService(options: StartOptions): Promise<RunningService> {
+  const { log = false, ...given } = options;
+  const settings: Settings = { ...loadSettings({}), port: 0, ...given };
+  const storage = new Storage(settings.dataDir);
+  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom);
+  let listening = '';
+  const ctx: Context = {
+    storage,
+    settings,
+    mailer,
+    loginGuard: new LoginGuard(),
+    resetGuard: new FailureLimiter(5, 3600 * 1000),
+    publicUrl: () => settings.publicUrl ?? listening,
+  };
+  const app = Fastify({
+    logger: log ? { level: 'warn' } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Keep-alive sockets must not hold close() up.
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  try {
+    await app.register(service, { ctx });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    storage.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  listening = `http://${host}:${port}`;
+  let closing: Promise<void> | null = null;
+  return {
+    url: listening,
+    storage,
+    settings: { ...settings, port },
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        await mailer.close();
+        storage.close();
+      })()),
+  };
+}

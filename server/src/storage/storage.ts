@@ -1,0 +1,775 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { flightKey, fold } from '../codes.js';
+import { PAGE_SIZE } from '../envelope.js';
+import { newToken, tokenDigest } from '../passwords.js';
+import { Refusal, invalid } from '../refusal.js';
+import { migrate } from './schema.js';
+import type {
+  Account,
+  ChatMessageRecord,
+  ConversationRow,
+  InvitationRecord,
+  Listing,
+  Mail,
+  NewAccount,
+  OutboxMail,
+  Position,
+  ProfileChanges,
+  ProfileRecord,
+  SearchCriteria,
+  TravellerRecord,
+} from './types.js';
+
+export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** The traveller `u` is active and not hidden from `@me` by a dismissal, an invitation or a block. */
+const LISTED_FOR_ME = `
+  u.id <> @me AND u.activated = 1 AND u.deactivated = 0
+  AND NOT EXISTS (SELECT 1 FROM dismissals d WHERE d.user_id = @me AND d.dismissed_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = @me AND i.receiver_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = u.id AND i.receiver_id = @me)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)`;
+
+const NOT_BLOCKED = (a: string, b: string) => `
+  NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${a} AND b.blocked_id = ${b})
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${b} AND b.blocked_id = ${a})`;
+
+const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
+
+/** Same destination first, then more shared spoken languages, then newer accounts; id settles ties. */
+const MEET_ORDER = `
+  ORDER BY (@own_destination <> '' AND u.destination_key = @own_destination) DESC,
+    (SELECT COUNT(*) FROM user_codes mine JOIN user_codes theirs
+       ON theirs.list = 'language' AND theirs.code = mine.code AND theirs.user_id = u.id
+     WHERE mine.list = 'language' AND mine.user_id = @me) DESC,
+    u.created_at DESC, u.id DESC`;
+
+const SEARCH_MATCH = `
+  (@destination = '' OR instr(u.destination_key, @destination) > 0)
+  AND (@num_vol = '' OR u.num_vol_key = @num_vol)
+  AND (@language = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
+       AND c.code IN (SELECT value FROM json_each(@language))))
+  AND (@interested = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'interested'
+       AND c.code IN (SELECT value FROM json_each(@interested))))`;
+
+const NEARBY_MATCH = `
+  u.position_at >= @since AND u.latitude BETWEEN @south AND @north
+  AND distance_km(@latitude, @longitude, u.latitude, u.longitude) <= @radius`;
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  image: string;
+  description: string;
+  nationality: string;
+  language: string;
+  interested: string;
+  visited_country: string;
+  destination: string;
+  num_vol: string;
+  activated: number;
+  deactivated: number;
+  select_lang: string;
+}
+
+interface ConversationParties {
+  id: number;
+  from_id: number;
+  to_id: number;
+  last_message_id: number;
+  from_cleared: number;
+  to_cleared: number;
+}
+
+function fullName(first: string, last: string): string {
+  return `${first} ${last}`.trim();
+}
+
+function profileOf(row: UserRow): ProfileRecord {
+  return {
+    id: row.id,
+    full_name: fullName(row.first_name, row.last_name),
+    first_name: row.first_name,
+    last_name: row.last_name,
+    image: row.image,
+    nationality: row.nationality,
+    language: row.language,
+    interested: row.interested,
+    visited_country: row.visited_country,
+    description: row.description,
+    destination: row.destination,
+    num_vol: row.num_vol,
+  };
+}
+
+function accountOf(row: UserRow): Account {
+  return {
+    id: row.id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    image: row.image,
+    activated: row.activated === 1,
+    deactivated: row.deactivated === 1,
+    selectLang: row.select_lang,
+  };
+}
+
+/** The `uploads/<name>` form of a stored picture name, and back. */
+export function uploadPath(name: string): string {
+  return `uploads/${name}`;
+}
+
+export function uploadName(picturePath: string): string | null {
+  const match = /^uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(picturePath);
+  return match ? match[1]! : null;
+}
+
+/**
+ * The service's one owner of SQL: the schema, its migrations and every statement, all with bound
+ * parameters. Each method that writes runs as one transaction; a request that writes through
+ * several methods wraps them in `transaction`.
+ */
+export class Storage {
+  readonly db: Database;
+  readonly uploadsDir: string;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.uploadsDir = path.join(dataDir, 'uploads');
+    fs.mkdirSync(this.uploadsDir, { recursive: true });
+    this.db = new BetterSqlite3(path.join(dataDir, 'vyra.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    // FULL makes every answered write survive a power cut, not only a killed process.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
+      distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
+    );
+    migrate(this.db);
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private get<T>(text: string, params: object | unknown[] = {}): T | undefined {
+    return this.sql(text).get(params) as T | undefined;
+  }
+
+  private all<T>(text: string, params: object | unknown[] = {}): T[] {
+    return this.sql(text).all(params) as T[];
+  }
+
+  private run(text: string, params: object | unknown[] = {}): BetterSqlite3.RunResult {
+    return this.sql(text).run(params);
+  }
+
+  // ---------------------------------------------------------------- accounts
+
+  isEmpty(): boolean {
+    return this.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n === 0;
+  }
+
+  /** Creates an account; a taken address (compared without case) is refused with `EmailExist`. */
+  createAccount(account: NewAccount): number {
+    return this.transaction(() => {
+      const emailKey = account.email.trim().toLowerCase();
+      if (this.get('SELECT 1 FROM users WHERE email_key = ?', [emailKey])) throw new Refusal('EmailExist');
+      if (account.image !== '') this.checkUnclaimedUpload(account.image);
+      const createdAt = account.createdAt ?? Date.now();
+      const id = Number(
+        this.run(
+          `INSERT INTO users (email, email_key, password_hash, first_name, last_name, image, description,
+             nationality, language, interested, visited_country, destination, destination_key, num_vol,
+             num_vol_key, activated, deactivated, demo, created_at)
+           VALUES (@email, @email_key, @password_hash, @first_name, @last_name, @image, @description,
+             @nationality, @language, @interested, @visited_country, @destination, @destination_key, @num_vol,
+             @num_vol_key, @activated, @deactivated, @demo, @created_at)`,
+          {
+            email: account.email.trim(),
+            email_key: emailKey,
+            password_hash: account.passwordHash,
+            first_name: account.first_name,
+            last_name: account.last_name,
+            image: account.image,
+            description: account.description,
+            nationality: account.nationality.join(','),
+            language: account.language.join(','),
+            interested: account.interested.join(','),
+            visited_country: account.visited_country.join(','),
+            destination: account.destination,
+            destination_key: fold(account.destination),
+            num_vol: account.num_vol,
+            num_vol_key: flightKey(account.num_vol),
+            activated: account.activated ? 1 : 0,
+            deactivated: account.deactivated ? 1 : 0,
+            demo: account.demo ? 1 : 0,
+            created_at: createdAt,
+          },
+        ).lastInsertRowid,
+      );
+      this.replaceCodes(id, 'language', account.language);
+      this.replaceCodes(id, 'interested', account.interested);
+      if (account.image !== '') this.run('UPDATE uploads SET owner_id = ? WHERE name = ?', [id, uploadName(account.image)]);
+      return id;
+    });
+  }
+
+  private checkUnclaimedUpload(picturePath: string): void {
+    const name = uploadName(picturePath);
+    const upload = name ? this.get<{ owner_id: number | null }>('SELECT owner_id FROM uploads WHERE name = ?', [name]) : undefined;
+    if (!upload || upload.owner_id !== null) throw invalid('image', 'not an uploaded picture');
+  }
+
+  private replaceCodes(userId: number, list: 'language' | 'interested', codes: string[]): void {
+    this.run('DELETE FROM user_codes WHERE user_id = ? AND list = ?', [userId, list]);
+    for (const code of codes) this.run('INSERT INTO user_codes (user_id, list, code) VALUES (?, ?, ?)', [userId, list, code]);
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    const row = this.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [email.trim().toLowerCase()]);
+    return row && accountOf(row);
+  }
+
+  accountById(id: number): Account | undefined {
+    const row = this.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+    return row && accountOf(row);
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+  }
+
+  setAccountState(userId: number, state: { activated?: boolean; deactivated?: boolean }): void {
+    this.transaction(() => {
+      if (state.activated !== undefined) this.run('UPDATE users SET activated = ? WHERE id = ?', [state.activated ? 1 : 0, userId]);
+      if (state.deactivated !== undefined) this.run('UPDATE users SET deactivated = ? WHERE id = ?', [state.deactivated ? 1 : 0, userId]);
+    });
+  }
+
+  /** A one-use token for an e-mailed link; only its digest is stored. */
+  createAccountToken(userId: number, purpose: 'activate' | 'reset', lifetimeMs: number): string {
+    const token = newToken();
+    this.run('INSERT INTO account_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenDigest(token),
+      userId,
+      purpose,
+      Date.now() + lifetimeMs,
+    ]);
+    return token;
+  }
+
+  /** The user a live, unused token belongs to. */
+  accountTokenUser(token: string, purpose: 'activate' | 'reset'): number | undefined {
+    return this.get<{ user_id: number }>(
+      'SELECT user_id FROM account_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+      [tokenDigest(token), purpose, Date.now()],
+    )?.user_id;
+  }
+
+  /** Marks a token used; false when it was not live (so two uses of one link cannot both succeed). */
+  consumeAccountToken(token: string, purpose: 'activate' | 'reset'): number | undefined {
+    return this.transaction(() => {
+      const userId = this.accountTokenUser(token, purpose);
+      if (userId === undefined) return undefined;
+      this.run('UPDATE account_tokens SET used_at = ? WHERE token_hash = ?', [Date.now(), tokenDigest(token)]);
+      return userId;
+    });
+  }
+
+  // ---------------------------------------------------------------- sessions
+
+  createSession(userId: number, expiresAt: number): string {
+    const token = newToken();
+    const now = Date.now();
+    this.transaction(() => {
+      this.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
+      this.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        tokenDigest(token),
+        userId,
+        now,
+        expiresAt,
+      ]);
+    });
+    return token;
+  }
+
+  /** The user of a live session whose account is still usable. */
+  sessionUser(token: string): number | undefined {
+    return this.get<{ user_id: number }>(
+      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.activated = 1 AND u.deactivated = 0`,
+      [tokenDigest(token), Date.now()],
+    )?.user_id;
+  }
+
+  /** Ends every session of a user but the one given (none when omitted). */
+  endSessions(userId: number, keepToken?: string): void {
+    this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepToken ? tokenDigest(keepToken) : '']);
+  }
+
+  // ---------------------------------------------------------------- travellers
+
+  meets(me: number, page: number): Listing<TravellerRecord> {
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME}`, { me })!.n;
+    const records = this.pageOf(total, page, (offset) =>
+      this.all<TravellerRecord>(
+        `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
+        { me, own_destination: this.ownDestination(me), offset },
+      ),
+    );
+    return { records, total };
+  }
+
+  search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
+    const match = {
+      me,
+      destination: fold(criteria.destination),
+      num_vol: flightKey(criteria.num_vol),
+      language: JSON.stringify(criteria.language),
+      interested: JSON.stringify(criteria.interested),
+    };
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}`, match)!.n;
+    const records = this.pageOf(total, page, (offset) =>
+      this.all<TravellerRecord>(
+        `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}
+         ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
+        { ...match, own_destination: this.ownDestination(me), offset },
+      ),
+    );
+    return { records, total };
+  }
+
+  /** Stores the user's position, then lists the travellers recently seen within the radius, nearest first. */
+  nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Listing<TravellerRecord> {
+    return this.transaction(() => {
+      this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [
+        position.latitude,
+        position.longitude,
+        now,
+        me,
+      ]);
+      const spread = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI);
+      const params = {
+        me,
+        since: now - maxAgeMs,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        south: position.latitude - spread,
+        north: position.latitude + spread,
+        radius: radiusKm,
+      };
+      const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}`, params)!.n;
+      const records = this.pageOf(total, page, (offset) =>
+        this.all<TravellerRecord>(
+          `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}
+           ORDER BY distance_km(@latitude, @longitude, u.latitude, u.longitude), u.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+          { ...params, offset },
+        ),
+      );
+      return { records, total };
+    });
+  }
+
+  private ownDestination(me: number): string {
+    return this.get<{ destination_key: string }>('SELECT destination_key FROM users WHERE id = ?', [me])?.destination_key ?? '';
+  }
+
+  private pageOf<T>(total: number, page: number, fetch: (offset: number) => T[]): T[] {
+    return (page - 1) * PAGE_SIZE < total ? fetch((page - 1) * PAGE_SIZE) : [];
+  }
+
+  /** Sets a traveller's last known position directly (demo and tests). */
+  setPosition(userId: number, position: Position, at: number): void {
+    this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [position.latitude, position.longitude, at, userId]);
+  }
+
+  /** The travellers the user is connected with, most recent contact first. */
+  contacts(me: number): TravellerRecord[] {
+    return this.all<TravellerRecord>(
+      `SELECT ${TRAVELLER_COLUMNS} FROM invitations i
+       JOIN users u ON u.id = CASE WHEN i.sender_id = @me THEN i.receiver_id ELSE i.sender_id END
+       WHERE (i.sender_id = @me OR i.receiver_id = @me) AND i.accepted_at IS NOT NULL
+         AND u.activated = 1 AND u.deactivated = 0 AND ${NOT_BLOCKED('@me', 'u.id')}
+       ORDER BY i.accepted_at DESC, i.id DESC`,
+      { me },
+    );
+  }
+
+  private activeTraveller(id: number): UserRow | undefined {
+    return this.get<UserRow>('SELECT * FROM users WHERE id = ? AND activated = 1 AND deactivated = 0', [id]);
+  }
+
+  private blockedBetween(a: number, b: number): boolean {
+    return this.get(`SELECT 1 WHERE NOT (${NOT_BLOCKED('@a', '@b')})`, { a, b }) !== undefined;
+  }
+
+  private contactsBetween(a: number, b: number): boolean {
+    return (
+      this.get(
+        `SELECT 1 FROM invitations WHERE accepted_at IS NOT NULL
+         AND ((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))`,
+        { a, b },
+      ) !== undefined
+    );
+  }
+
+  /** Another traveller (active, not self) that the user may act on; anything else is refused. */
+  private otherTraveller(me: number, id: number): UserRow {
+    const other = id === me ? undefined : this.activeTraveller(id);
+    if (!other) throw new Refusal();
+    return other;
+  }
+
+  /** A profile the user may see: their own, or an active traveller without a block between them. */
+  profile(me: number, id: number): { profile: ProfileRecord; inContact: boolean } {
+    const row = id === me ? this.get<UserRow>('SELECT * FROM users WHERE id = ?', [me]) : this.activeTraveller(id);
+    if (!row || (id !== me && this.blockedBetween(me, id))) throw new Refusal();
+    return { profile: profileOf(row), inContact: id !== me && this.contactsBetween(me, id) };
+  }
+
+  updateProfile(me: number, changes: ProfileChanges): ProfileRecord {
+    return this.transaction(() => {
+      const set = (column: string, value: string) => this.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, me]);
+      if (changes.first_name !== undefined) set('first_name', changes.first_name);
+      if (changes.last_name !== undefined) set('last_name', changes.last_name);
+      if (changes.description !== undefined) set('description', changes.description);
+      if (changes.destination !== undefined) {
+        set('destination', changes.destination);
+        set('destination_key', fold(changes.destination));
+      }
+      if (changes.num_vol !== undefined) {
+        set('num_vol', changes.num_vol);
+        set('num_vol_key', flightKey(changes.num_vol));
+      }
+      if (changes.nationality !== undefined) set('nationality', changes.nationality.join(','));
+      if (changes.visited_country !== undefined) set('visited_country', changes.visited_country.join(','));
+      if (changes.language !== undefined) {
+        set('language', changes.language.join(','));
+        this.replaceCodes(me, 'language', changes.language);
+      }
+      if (changes.interested !== undefined) {
+        set('interested', changes.interested.join(','));
+        this.replaceCodes(me, 'interested', changes.interested);
+      }
+      return profileOf(this.get<UserRow>('SELECT * FROM users WHERE id = ?', [me])!);
+    });
+  }
+
+  /** Records an uploaded picture file; `owner` is null for a registration upload not yet claimed. */
+  registerUpload(name: string, owner: number | null): void {
+    this.run('INSERT INTO uploads (name, owner_id, created_at) VALUES (?, ?, ?)', [name, owner, Date.now()]);
+  }
+
+  setImage(me: number, name: string): void {
+    this.transaction(() => {
+      this.registerUpload(name, me);
+      this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(name), me]);
+    });
+  }
+
+  saveSettings(me: number, settings: { select_lang: string; notify_token: string; plateform: string }): void {
+    this.run('UPDATE users SET select_lang = ?, notify_token = ?, plateform = ? WHERE id = ?', [
+      settings.select_lang,
+      settings.notify_token,
+      settings.plateform,
+      me,
+    ]);
+  }
+
+  dismiss(me: number, other: number): void {
+    this.transaction(() => {
+      this.otherTraveller(me, other);
+      this.run('INSERT OR IGNORE INTO dismissals (user_id, dismissed_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
+    });
+  }
+
+  report(me: number, other: number, type: string): void {
+    this.transaction(() => {
+      this.otherTraveller(me, other);
+      this.run('INSERT INTO reports (reporter_id, reported_id, type, created_at) VALUES (?, ?, ?, ?)', [me, other, type, Date.now()]);
+    });
+  }
+
+  /** Blocks a traveller and withdraws the pending invitations between the two. */
+  block(me: number, other: number): void {
+    this.transaction(() => {
+      this.otherTraveller(me, other);
+      this.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
+      this.run(
+        `DELETE FROM invitations WHERE accepted_at IS NULL
+         AND ((sender_id = @me AND receiver_id = @other) OR (sender_id = @other AND receiver_id = @me))`,
+        { me, other },
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------- invitations
+
+  invite(me: number, other: number): InvitationRecord {
+    return this.transaction(() => {
+      const receiver = this.otherTraveller(me, other);
+      if (this.blockedBetween(me, other)) throw new Refusal();
+      const existing = this.get(
+        'SELECT 1 FROM invitations WHERE (sender_id = @me AND receiver_id = @other) OR (sender_id = @other AND receiver_id = @me)',
+        { me, other },
+      );
+      if (existing) throw new Refusal();
+      const createdAt = Date.now();
+      const id = Number(
+        this.run('INSERT INTO invitations (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [me, other, createdAt]).lastInsertRowid,
+      );
+      return {
+        id,
+        idsender: me,
+        idreceiver: other,
+        full_name: fullName(receiver.first_name, receiver.last_name),
+        image: receiver.image,
+        created_at: iso(createdAt),
+      };
+    });
+  }
+
+  private invitationList(me: number, direction: 'sent' | 'received'): InvitationRecord[] {
+    const [mine, theirs] = direction === 'sent' ? ['sender_id', 'receiver_id'] : ['receiver_id', 'sender_id'];
+    return this.all<InvitationRecord & { created_ms: number }>(
+      `SELECT i.id, i.sender_id AS idsender, i.receiver_id AS idreceiver,
+         trim(u.first_name || ' ' || u.last_name) AS full_name, u.image, i.created_at AS created_ms
+       FROM invitations i JOIN users u ON u.id = i.${theirs}
+       WHERE i.${mine} = @me AND i.accepted_at IS NULL AND u.activated = 1 AND u.deactivated = 0
+         AND ${NOT_BLOCKED('@me', 'u.id')}
+       ORDER BY i.created_at DESC, i.id DESC`,
+      { me },
+    ).map(({ created_ms, ...record }) => ({ ...record, created_at: iso(created_ms) }));
+  }
+
+  sentInvitations(me: number): InvitationRecord[] {
+    return this.invitationList(me, 'sent');
+  }
+
+  /** The pending invitations received; listing them is what stops them counting as unread. */
+  receivedInvitations(me: number): InvitationRecord[] {
+    return this.transaction(() => {
+      this.run('UPDATE invitations SET seen_by_receiver = 1 WHERE receiver_id = ? AND accepted_at IS NULL AND seen_by_receiver = 0', [me]);
+      return this.invitationList(me, 'received');
+    });
+  }
+
+  private pendingInvitation(id: number): { sender_id: number; receiver_id: number } | undefined {
+    return this.get('SELECT sender_id, receiver_id FROM invitations WHERE id = ? AND accepted_at IS NULL', [id]);
+  }
+
+  /** Accepts an invitation the user received; gives the sender's id. */
+  acceptInvitation(me: number, id: number): number {
+    return this.transaction(() => {
+      const invitation = this.pendingInvitation(id);
+      if (!invitation || invitation.receiver_id !== me || !this.activeTraveller(invitation.sender_id)) throw new Refusal();
+      this.run('UPDATE invitations SET accepted_at = ?, seen_by_receiver = 1 WHERE id = ?', [Date.now(), id]);
+      return invitation.sender_id;
+    });
+  }
+
+  /** Withdraws (as sender) or rejects (as receiver) a pending invitation. */
+  deleteInvitation(me: number, id: number, as: 'sender' | 'receiver'): void {
+    this.transaction(() => {
+      const invitation = this.pendingInvitation(id);
+      const party = as === 'sender' ? invitation?.sender_id : invitation?.receiver_id;
+      if (party !== me) throw new Refusal();
+      this.run('DELETE FROM invitations WHERE id = ?', [id]);
+    });
+  }
+
+  // ---------------------------------------------------------------- messages
+
+  /** The one conversation of two contacts, created the first time with the user as the from-party. */
+  openConversation(me: number, other: number): number {
+    return this.transaction(() => {
+      this.otherTraveller(me, other);
+      if (!this.contactsBetween(me, other) || this.blockedBetween(me, other)) throw new Refusal();
+      const existing = this.get<{ id: number }>(
+        'SELECT id FROM conversations WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)',
+        { me, other },
+      );
+      if (existing) return existing.id;
+      return Number(
+        this.run('INSERT INTO conversations (from_id, to_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]).lastInsertRowid,
+      );
+    });
+  }
+
+  /** A conversation the user takes part in and may still use; anything else is refused. */
+  private ownConversation(me: number, id: number, allowBlocked = false): ConversationParties & { cleared: number } {
+    const row = this.get<ConversationParties>(
+      'SELECT id, from_id, to_id, last_message_id, from_cleared, to_cleared FROM conversations WHERE id = @id AND (from_id = @me OR to_id = @me)',
+      { id, me },
+    );
+    if (!row) throw new Refusal();
+    const other = row.from_id === me ? row.to_id : row.from_id;
+    if (!allowBlocked && (this.blockedBetween(me, other) || !this.activeTraveller(other))) throw new Refusal();
+    return { ...row, cleared: row.from_id === me ? row.from_cleared : row.to_cleared };
+  }
+
+  /** The user's copy of a conversation, oldest first; reading it marks it read for the user. */
+  conversationMessages(me: number, id: number): ChatMessageRecord[] {
+    const conversation = this.ownConversation(me, id);
+    const readColumn = conversation.from_id === me ? 'from_read' : 'to_read';
+    const messages = this.all<{ id: number; user_id: number; message: string; created_at: number }>(
+      `SELECT id, sender_id AS user_id, message, created_at FROM messages
+       WHERE conversation_id = ? AND id > ? ORDER BY id`,
+      [id, conversation.cleared],
+    );
+    const last = messages.length > 0 ? messages[messages.length - 1]!.id : 0;
+    if (last > 0) this.run(`UPDATE conversations SET ${readColumn} = ? WHERE id = ? AND ${readColumn} < ?`, [last, id, last]);
+    return messages.map((row) => ({ id: row.id, id_chat: id, user_id: row.user_id, message: row.message, created_at: iso(row.created_at) }));
+  }
+
+  addMessage(me: number, id: number, message: string, at = Date.now()): ChatMessageRecord {
+    return this.transaction(() => {
+      const conversation = this.ownConversation(me, id);
+      const messageId = Number(
+        this.run('INSERT INTO messages (conversation_id, sender_id, message, created_at) VALUES (?, ?, ?, ?)', [id, me, message, at])
+          .lastInsertRowid,
+      );
+      const readColumn = conversation.from_id === me ? 'from_read' : 'to_read';
+      this.run(`UPDATE conversations SET last_message_id = ?, ${readColumn} = ? WHERE id = ?`, [messageId, messageId, id]);
+      return { id: messageId, id_chat: id, user_id: me, message, created_at: iso(at) };
+    });
+  }
+
+  /** Deletes the user's copy: what was there vanishes for the user alone. */
+  clearConversation(me: number, id: number): void {
+    this.transaction(() => {
+      const conversation = this.ownConversation(me, id, true);
+      const [cleared, read] = conversation.from_id === me ? ['from_cleared', 'from_read'] : ['to_cleared', 'to_read'];
+      this.run(`UPDATE conversations SET ${cleared} = last_message_id, ${read} = max(${read}, last_message_id) WHERE id = ?`, [id]);
+    });
+  }
+
+  /** The user's conversations that have a message in the user's copy, newest activity first. */
+  conversations(me: number): ConversationRow[] {
+    return this.all<ConversationRow>(
+      `SELECT c.id AS id_chat,
+         c.from_id AS from_user_id, trim(f.first_name || ' ' || f.last_name) AS from_user_full_name, f.image AS from_user_img,
+         c.to_id AS to_user_id, trim(t.first_name || ' ' || t.last_name) AS to_user_full_name, t.image AS to_user_img,
+         (c.to_read >= c.last_message_id) AS vu_user1, (c.from_read >= c.last_message_id) AS vu_user2,
+         m.message, m.created_at AS last_message_at
+       FROM conversations c
+       JOIN messages m ON m.id = c.last_message_id
+       JOIN users f ON f.id = c.from_id
+       JOIN users t ON t.id = c.to_id
+       WHERE ((c.from_id = @me AND c.last_message_id > c.from_cleared) OR (c.to_id = @me AND c.last_message_id > c.to_cleared))
+         AND f.deactivated = 0 AND t.deactivated = 0 AND ${NOT_BLOCKED('c.from_id', 'c.to_id')}
+       ORDER BY c.last_message_id DESC`,
+      { me },
+    );
+  }
+
+  /** Messages from others not yet read, and received invitations not yet listed. */
+  unread(me: number): { count_message: number; count_invitation: number } {
+    return this.get<{ count_message: number; count_invitation: number }>(
+      `SELECT
+         (SELECT COUNT(*) FROM conversations c
+            JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.to_read, c.to_cleared)
+            JOIN users o ON o.id = c.from_id
+          WHERE c.to_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.from_id')})
+         +
+         (SELECT COUNT(*) FROM conversations c
+            JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.from_read, c.from_cleared)
+            JOIN users o ON o.id = c.to_id
+          WHERE c.from_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.to_id')})
+         AS count_message,
+         (SELECT COUNT(*) FROM invitations i JOIN users s ON s.id = i.sender_id
+          WHERE i.receiver_id = @me AND i.accepted_at IS NULL AND i.seen_by_receiver = 0
+            AND s.activated = 1 AND s.deactivated = 0) AS count_invitation`,
+      { me },
+    )!;
+  }
+
+  // ---------------------------------------------------------------- contact and mail
+
+  addContactMessage(me: number, message: { plateform: string; subject: string; message: string }): void {
+    this.run('INSERT INTO contact_messages (user_id, plateform, subject, message, created_at) VALUES (?, ?, ?, ?, ?)', [
+      me,
+      message.plateform,
+      message.subject,
+      message.message,
+      Date.now(),
+    ]);
+  }
+
+  queueMail(mail: Mail): number {
+    return Number(
+      this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
+        mail.recipient,
+        mail.subject,
+        mail.body,
+        mail.link,
+        Date.now(),
+      ]).lastInsertRowid,
+    );
+  }
+
+  outbox(): OutboxMail[] {
+    return this.all<OutboxMail>(
+      `SELECT id, recipient, subject, body, link, created_at AS createdAt, sent_at AS sentAt, failure
+       FROM outbox ORDER BY id DESC LIMIT 200`,
+    );
+  }
+
+  mailSent(id: number): void {
+    this.run('UPDATE outbox SET sent_at = ?, failure = NULL WHERE id = ?', [Date.now(), id]);
+  }
+
+  mailFailed(id: number, failure: string): void {
+    this.run('UPDATE outbox SET failure = ? WHERE id = ?', [failure.slice(0, 500), id]);
+  }
+
+  // ---------------------------------------------------------------- demo
+
+  demoTravellers(): number[] {
+    return this.all<{ id: number }>('SELECT id FROM users WHERE demo = 1 AND position_at IS NOT NULL').map((row) => row.id);
+  }
+
+  /** Moves every demo position's time to `at`, so the demo's nearby list stays filled. */
+  refreshDemoPositions(at: number): void {
+    this.run('UPDATE users SET position_at = ? WHERE demo = 1 AND position_at IS NOT NULL', [at]);
+  }
+}

@@ -1,0 +1,133 @@
+/** A traveller as the three lists and the contacts list show one. */
+export interface TravellerRecord {
+  id: number;
+  first_name: string;
+  last_name: string;
+  image: string;
+  destination: string;
+  interested: string;
+  language: string;
+}
+
+/** A traveller's whole profile, as `/logged/users/find` and `/logged/users/edit` answer it. */
+export interface ProfileRecord {
+  id: number;
+  full_name: string;
+  first_name: string;
+  last_name: string;
+  image: string;
+  nationality: string;
+  language: string;
+  interested: string;
+  visited_country: string;
+  description: string;
+  destination: string;
+  num_vol: string;
+}
+
+export interface InvitationRecord {
+  id: number;
+  idsender: number;
+  idreceiver: number;
+  full_name: string;
+  image: string;
+  created_at: string;
+}
+
+export interface ChatMessageRecord {
+  id: number;
+  id_chat: number;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
+/** A conversation of the user's list, before its dates are written out for the answer. */
+export interface ConversationRow {
+  id_chat: number;
+  from_user_id: number;
+  from_user_full_name: string;
+  from_user_img: string;
+  to_user_id: number;
+  to_user_full_name: string;
+  to_user_img: string;
+  vu_user1: 0 | 1;
+  vu_user2: 0 | 1;
+  message: string;
+  last_message_at: number;
+}
+
+/** A stored account, as the account and session code needs it. */
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  image: string;
+  activated: boolean;
+  deactivated: boolean;
+  selectLang: string;
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  first_name: string;
+  last_name: string;
+  image: string;
+  description: string;
+  nationality: string[];
+  language: string[];
+  interested: string[];
+  visited_country: string[];
+  num_vol: string;
+  destination: string;
+  activated?: boolean;
+  deactivated?: boolean;
+  demo?: boolean;
+  createdAt?: number;
+}
+
+export interface ProfileChanges {
+  first_name?: string;
+  last_name?: string;
+  description?: string;
+  destination?: string;
+  num_vol?: string;
+  nationality?: string[];
+  language?: string[];
+  interested?: string[];
+  visited_country?: string[];
+}
+
+export interface SearchCriteria {
+  destination: string;
+  num_vol: string;
+  language: string[];
+  interested: string[];
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Mail {
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string;
+}
+
+export interface OutboxMail extends Mail {
+  id: number;
+  createdAt: number;
+  sentAt: number | null;
+  failure: string | null;
+}
+
+export interface Listing<T> {
+  records: T[];
+  total: number;
+}
