@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService } from '../../server/src/start';
 import type { TestOptions } from '../../src/platform/testing';
@@ -17,7 +17,7 @@ export interface AppFixtures {
 export const test = base.extend<AppFixtures>({
   service: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vyra-e2e-'));
-    const service = await startService({ dataDir, staticDir: 'dist-test', port: 0, host: '127.0.0.1' });
+    const service = await startService({ dataDir, staticDir: resolve('dist-test'), port: 0, host: '127.0.0.1' });
     await use(service);
     await service.close();
     await rm(dataDir, { recursive: true, force: true });
