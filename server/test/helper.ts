@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningService, type StartOptions, startService } from '../src/start.js';
+
+/** An envelope as a test reads it. */
+export interface Answer {
+  status: number;
+  error?: string;
+  validation?: Record<string, string[]>;
+  data: any;
+  total?: number;
+  totalpage?: number;
+  currentpage?: number;
+  in_contact?: boolean;
+}
+
+export type FieldValues = Record<string, string | number | (string | number)[]>;
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  /** Sends a request as the app does: GET fields in the query, POST fields form-encoded. */
+  call(method: 'GET' | 'POST', endpoint: string, fields?: FieldValues, token?: string): Promise<Answer>;
+  /** Like `call`, but gives the HTTP status and the raw body too. */
+  raw(method: 'GET' | 'POST', endpoint: string, fields?: FieldValues, token?: string): Promise<{ http: number; text: string }>;
+}
+
+export function form(fields: FieldValues): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(name, String(one));
+  }
+  return params;
+}
+
+/** A service on a free port with a fresh database; `close` removes its data folder. */
+export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-service-test-'));
+  const service = await startService({ staticDir: null, ...options, dataDir });
+  const raw: TestService['raw'] = async (method, endpoint, fields = {}, token) => {
+    const headers: Record<string, string> = token === undefined ? {} : { 'x-auth-token': token };
+    const query = method === 'GET' && Object.keys(fields).length > 0 ? `?${form(fields)}` : '';
+    const response = await fetch(`${service.url}/api${endpoint}${query}`, {
+      method,
+      headers: method === 'POST' ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+      body: method === 'POST' ? form(fields) : undefined,
+    });
+    return { http: response.status, text: await response.text() };
+  };
+  return {
+    ...service,
+    dataDir,
+    raw,
+    call: async (method, endpoint, fields, token) => {
+      const { http, text } = await raw(method, endpoint, fields, token);
+      if (http !== 200) throw new Error(`HTTP ${http} for ${method} ${endpoint}: ${text}`);
+      return JSON.parse(text) as Answer;
+    },
+    close: async () => {
+      await service.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Multipart upload as the app's file transfer sends it. */
+export async function upload(
+  url: string,
+  endpoint: string,
+  file: { bytes: Buffer; name: string; type?: string } | null,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<{ http: number; text: string }> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  if (file) body.append('file', new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name);
+  const response = await fetch(`${url}/api${endpoint}`, { method: 'POST', body, headers: token ? { 'x-auth-token': token } : {} });
+  return { http: response.status, text: await response.text() };
+}
