@@ -33,7 +33,7 @@ export const ROUTES: RouteEntry[] = [
   { path: '/register_3', name: 'register_3', page: 'register_step3', bar: { form: 'logged-out', title: 'register.title', back: 'draft' } },
   { path: '/register_4', name: 'register_4', page: 'register_step4', bar: { form: 'logged-out', title: 'register.title', back: 'draft' } },
   { path: '/cgu/', name: 'cgu', page: 'cgu', bar: { form: 'terms' } },
-  { path: '/dashboard', name: 'dashboard', page: 'dashboard', bar: { form: 'main', screen: 'dashboard' } },
+  { path: '/dashboard', name: 'dashboard', page: 'dashboard', bar: { form: 'main', screen: 'dashboard' }, init: async () => (await import('../meet/dashboard')).DashboardInit },
   { path: '/travelers', name: 'travelers', page: 'travelers', bar: { form: 'inner', title: 'menu.contacts' } },
   { path: '/settings', name: 'settings', page: 'settings', bar: { form: 'inner', title: 'menu.settings' } },
   { path: '/change_password', name: 'change_password', page: 'change_password', bar: { form: 'inner', title: 'settings.password' } },
