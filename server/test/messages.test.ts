@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTraveller, encodeMessage, login, makeContacts } from '../src/demo/world.js';
+import { dateLabels } from '../src/routes/messages.js';
+import { type TestService, startTestService } from './helper.js';
+
+let service: TestService;
+const users: Record<string, { id: number; token: string }> = {};
+
+beforeAll(async () => {
+  service = await startTestService({ timeZone: 'Europe/Paris' });
+  for (const name of ['ann', 'ben', 'cat', 'dan']) {
+    const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
+    users[name] = { id, token: login(service.storage, id) };
+  }
+  makeContacts(service.storage, users.ann!.id, users.ben!.id);
+  makeContacts(service.storage, users.cat!.id, users.ann!.id);
+});
+
+afterAll(() => service.close());
+
+const as = (name: string) => {
+  const { id, token } = users[name]!;
+  return {
+    open: (other: string) => service.call('POST', '/logged/messages/add', { from_user_id: id, to_user_id: users[other]!.id }, token),
+    send: (chat: number, message: string) => service.call('POST', '/logged/messages/new_message', { iduser: id, id_chat: chat, message }, token),
+    find: (chat: number) => service.call('GET', '/logged/messages/find', { iduser: id, idchat: chat }, token),
+    list: () => service.call('GET', '/logged/messages', { iduser: id }, token),
+    remove: (chat: number) => service.call('POST', '/logged/messages/delete', { iduser: id, idchat: chat }, token),
+    unread: async () => (await service.call('GET', '/logged/users/unread', { iduser: id }, token)).data.count_message as number,
+  };
+};
+
+const texts = (answer: { data: { message: string }[] }) => answer.data.map((m) => m.message);
+
+describe('conversations', () => {
+  let chat: number;
+
+  test('two contacts share one conversation, whoever opens it; others cannot open one', async () => {
+    const opened = await as('ann').open('ben');
+    expect(opened).toMatchObject({ status: 200, data: { id: expect.any(Number) } });
+    chat = opened.data.id;
+    expect((await as('ben').open('ann')).data.id).toBe(chat);
+    expect((await as('ben').open('cat')).status).toBe(400);
+    expect((await as('ann').open('ann')).status).toBe(400);
+    expect((await as('ann').open('dan')).status).toBe(400);
+  });
+
+  test('messages are kept as sent, listed oldest first, and read marks move the unread count', async () => {
+    const first = encodeMessage('Salut ! 100% prêt ?');
+    expect(await as('ann').send(chat, first)).toMatchObject({ status: 200, data: { user_id: users.ann!.id, message: first } });
+    await as('ann').send(chat, encodeMessage('<b>on se voit</b>'));
+    expect(await as('ben').unread()).toBe(2);
+    expect(await as('ann').unread()).toBe(0);
+
+    const conversation = await as('ben').find(chat);
+    expect(conversation).toMatchObject({ status: 200, total: 2 });
+    expect(texts(conversation)).toEqual([first, '%3Cb%3Eon%20se%20voit%3C/b%3E']);
+    expect(conversation.data[0]).toMatchObject({ user_id: users.ann!.id });
+    expect(await as('ben').unread()).toBe(0);
+
+    await as('ben').send(chat, 'ok');
+    expect(await as('ann').unread()).toBe(1);
+    expect(await as('ben').unread()).toBe(0);
+  });
+
+  test('the list shows each conversation with its last message and seen flags for both parties', async () => {
+    const before = await as('ann').list();
+    expect(before).toMatchObject({ status: 200, total: 1 });
+    expect(before.data[0]).toMatchObject({
+      id_chat: chat,
+      from_user_id: users.ann!.id,
+      from_user_full_name: 'ann Test',
+      from_user_img: '',
+      to_user_id: users.ben!.id,
+      to_user_full_name: 'ben Test',
+      to_user_img: '',
+      message: 'ok',
+      vu_user1: 1,
+      vu_user2: 0,
+      date: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/),
+      time: expect.stringMatching(/^\d\d:\d\d$/),
+      date_2: expect.any(String),
+      year: new Date().getFullYear(),
+    });
+    await as('ann').find(chat);
+    expect((await as('ben').list()).data[0]).toMatchObject({ vu_user1: 1, vu_user2: 1 });
+    await as('ann').send(chat, 'encore');
+    expect((await as('ben').list()).data[0]).toMatchObject({ vu_user1: 0, vu_user2: 1 });
+  });
+
+  test('a third traveller can neither read nor write nor delete it', async () => {
+    const cat = as('cat');
+    expect((await cat.find(chat)).status).toBe(400);
+    expect((await cat.send(chat, 'intrusion')).status).toBe(400);
+    expect((await cat.remove(chat)).status).toBe(400);
+    expect((await cat.find(999_999)).status).toBe(400);
+    expect((await as('ann').find(chat)).total).toBe(4);
+  });
+
+  test('deleting a copy hides it for that party only, until a later message', async () => {
+    expect((await as('ben').remove(chat)).status).toBe(200);
+    expect((await as('ben').list()).total).toBe(0);
+    expect((await as('ben').find(chat)).total).toBe(0);
+    expect(await as('ben').unread()).toBe(0);
+    expect((await as('ann').find(chat)).total).toBe(4);
+    expect((await as('ann').list()).total).toBe(1);
+
+    await as('ann').send(chat, encodeMessage('tu es là ?'));
+    expect(await as('ben').unread()).toBe(1);
+    expect(texts(await as('ben').find(chat))).toEqual(['tu%20es%20l%C3%A0%20?']);
+    expect((await as('ben').list()).data[0]).toMatchObject({ message: 'tu%20es%20l%C3%A0%20?' });
+  });
+
+  test('lists conversations by newest activity and drops them when a block comes between the two', async () => {
+    const catChat = (await as('cat').open('ann')).data.id as number;
+    await as('cat').send(catChat, 'hello ann');
+    expect((await as('ann').list()).data.map((c: { id_chat: number }) => c.id_chat)).toEqual([catChat, chat]);
+    expect((await service.call('POST', '/logged/users/bloquer', { iduser: users.ann!.id, idprofile: users.cat!.id }, users.ann!.token)).status).toBe(200);
+    expect((await as('ann').list()).data.map((c: { id_chat: number }) => c.id_chat)).toEqual([chat]);
+    expect((await as('cat').list()).total).toBe(0);
+    expect((await as('cat').send(catChat, 'still there?')).status).toBe(400);
+    expect((await as('cat').open('ann')).status).toBe(400);
+    expect(await as('ann').unread()).toBe(0);
+  });
+
+  test.each([
+    ['an empty message', ''],
+    ['a message over 4000 characters', 'x'.repeat(4001)],
+  ])('refuses %s', async (_case, message) => {
+    expect((await as('ann').send(chat, message)).status).toBe(400);
+  });
+
+  test('accepts a message of exactly 4000 characters', async () => {
+    expect((await as('ann').send(chat, 'y'.repeat(4000))).status).toBe(200);
+  });
+});
+
+describe('date labels', () => {
+  test.each([
+    ['2026-03-05T08:07:00Z', 'Europe/Paris', 'fr', { date: '5/3/2026', time: '09:07', date_2: '5 mars', year: 2026 }],
+    ['2026-12-31T23:30:00Z', 'Europe/Paris', 'en', { date: '1/1/2027', time: '00:30', date_2: '1 Jan', year: 2027 }],
+    ['2026-12-31T23:30:00Z', 'America/New_York', 'fr', { date: '31/12/2026', time: '18:30', date_2: '31 déc.', year: 2026 }],
+  ])('%s in %s (%s)', (at, timeZone, language, expected) => {
+    expect(dateLabels(Date.parse(at), timeZone, language)).toEqual(expected);
+  });
+});
