@@ -151,7 +151,7 @@ describe('request', () => {
     const base = { failureText: 'validations:error', onFailure: () => undefined, onSuccess: () => undefined };
     await request({ ...base, method: 'GET', path: '/logged/meets', fields: { iduser: 7, page: undefined } });
     await request({ ...base, method: 'POST', path: '/login', fields: { email: 'a&b@x.fr', password: 'é=1' } });
-    const [[getUrl, getInit], [postUrl, postInit]] = fetchMock.mock.calls as [string, RequestInit][];
+    const [[getUrl, getInit], [postUrl, postInit]] = fetchMock.mock.calls as [[string, RequestInit], [string, RequestInit]];
     expect(getUrl).toBe('http://service.test/api/logged/meets?iduser=7&page=');
     expect(getInit.method ?? 'GET').toBe('GET');
     expect(getInit.body).toBeUndefined();
