@@ -56,6 +56,9 @@ export async function startApp(): Promise<void> {
     url: '/',
     browserHistory: true,
     browserHistoryInitialMatch: false,
+    // The kit would keep the navigation history in localStorage, outside the closed key set and
+    // past logout; every start begins at the home page anyway.
+    browserHistoryStoreHistory: false,
     iosSwipeBack: false,
     mdSwipeBack: false,
   });
