@@ -16,8 +16,9 @@
  *   that is empty or only white space; `email` and `minLength` pass an empty value (pair them with
  *   `required`); `equalTo` always compares with the other field's value. Fields are checked whether
  *   they are shown or not (hidden inputs included).
- * - A failed field gets its message on a line under it and its row (the list item around it) marked
- *   invalid with the UI kit's classes; a field that passes again loses both.
+ * - A failed field gets its message on a line under it (under its input box when it has one) and
+ *   its row (the list item around it) marked invalid with the UI kit's classes; a field that passes
+ *   again loses both.
  * - The form is submitted by its submit button or by the keyboard's submit key in a field: both
  *   validate every field and call `onSubmit` with the form's values only when all pass. From the
  *   first submission on, a field is checked again whenever it is edited or left.
@@ -115,7 +116,7 @@ function showMessage(field: Field, messageKey: string): void {
     message.className = 'item-input-error-message';
     message.id = `field-error-${++messageIds}`;
     message.setAttribute('role', 'alert');
-    field.insertAdjacentElement('afterend', message);
+    (field.closest('.item-input-wrap') ?? field).insertAdjacentElement('afterend', message);
   }
   message.textContent = tText(messageKey);
   row.classList.add('item-input-invalid', 'item-input-with-error-message');
