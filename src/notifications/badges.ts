@@ -7,7 +7,15 @@ function badges(name: BadgeName): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>(`.badge-icon-${name} .badge`);
 }
 
+let deviceReady = false;
+const whenReady: (() => void)[] = [];
+// A reset asked for before the device layer is ready waits for it; a count shown meanwhile is newer
+// news than that reset, so its badge is no longer hidden by it.
+const pendingHides = new Set<BadgeName>();
+let pendingIconClear = false;
+
 export function showBadge(name: BadgeName, count: number): void {
+  pendingHides.delete(name);
   badges(name).forEach((badge) => {
     badge.textContent = String(count);
     badge.hidden = false;
@@ -18,9 +26,6 @@ export function hideBadge(name: BadgeName): void {
   badges(name).forEach((badge) => (badge.hidden = true));
 }
 
-let deviceReady = false;
-const whenReady: (() => void)[] = [];
-
 /** Runs `action` once the device layer is ready, at once when it already is. */
 export function afterDeviceReady(action: () => void): void {
   if (deviceReady) action();
@@ -28,15 +33,24 @@ export function afterDeviceReady(action: () => void): void {
 }
 
 export function markDeviceReady(): void {
+  if (deviceReady) return;
   deviceReady = true;
+  for (const name of pendingHides) hideBadge(name);
+  pendingHides.clear();
+  if (pendingIconClear) platform.clearAppBadge();
+  pendingIconClear = false;
   for (const action of whenReady.splice(0)) action();
 }
 
 /** Hides both badges and clears the number on the app's icon, once the device layer is ready. */
 export function resetBadges(): void {
-  afterDeviceReady(() => {
+  if (deviceReady) {
     hideBadge('invitations');
     hideBadge('messages');
     platform.clearAppBadge();
-  });
+    return;
+  }
+  pendingHides.add('invitations');
+  pendingHides.add('messages');
+  pendingIconClear = true;
 }

@@ -2,17 +2,13 @@ import { isEmpty } from '../service/isEmpty';
 import { request } from '../service/request';
 import { read } from '../store/store';
 import { resetBadges, showBadge, type BadgeName } from './badges';
+import { readCount } from './counts';
+
+export { readCount };
 
 export interface UnreadCounts {
   count_message?: number | string | null;
   count_invitation?: number | string | null;
-}
-
-/** A count is read from its leading digits, whether it comes as a number or a text; unusable gives null. */
-export function readCount(value: unknown): number | null {
-  if (isEmpty(value)) return null;
-  const digits = /^\s*(\d+)/.exec(String(value));
-  return digits ? Number(digits[1]) : null;
 }
 
 function applyCount(name: BadgeName, value: unknown): void {
