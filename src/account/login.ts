@@ -25,7 +25,7 @@ export interface LoginAnswer {
 const lines = (...keys: string[]): string => keys.map((key) => t(key)).join('<br>');
 
 /** The toast text of a refused login, by the failure name the service gave. */
-export function loginFailureText(error: string | undefined): string {
+function loginFailureText(error: string | undefined): string {
   switch (error) {
     case 'UserNotFound':
       return lines('validations:password_or_email_error', 'validations:try_again_error');

@@ -123,8 +123,11 @@ test.describe('a refused login', () => {
 
   test('a name the app does not know (too many attempts) gives the general failure text', async ({ page, service, openApp }) => {
     await traveller(service, { email: 'zoe@vyra.test', password: 'voyage-2024' });
-    for (let attempt = 0; attempt < 10; attempt++) {
-      await fetch(`${service.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'zoe@vyra.test', password: 'wrong' }) });
+    // Wrong passwords until the service stops checking them for this account.
+    for (let attempt = 0, refusal = ''; refusal !== 'TooManyAttempts'; attempt++) {
+      expect(attempt).toBeLessThan(100);
+      const answer = await fetch(`${service.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'zoe@vyra.test', password: 'wrong' }) });
+      refusal = ((await answer.json()) as { error?: string }).error ?? '';
     }
     await openLogin(page, openApp);
     await typeLogin(page, 'zoe@vyra.test', 'voyage-2024');
