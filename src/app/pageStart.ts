@@ -34,4 +34,6 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   }
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
+  // The start-up benchmark measures from navigation to here.
+  if (pageName === 'home') performance.mark('home-ready');
 }
