@@ -33,9 +33,9 @@ export function confirmDialog(options: {
   return dialog;
 }
 
-/** The modal progress dialog without text. */
+/** The modal progress dialog without text (the kit would title it "Loading..." in English). */
 export function progressDialog(): Dialog.Dialog {
-  return app().dialog.progress();
+  return app().dialog.progress('');
 }
 
 /** Closes every open dialog without running any of its buttons' actions; tells whether one was open. */

@@ -396,6 +396,9 @@ test.describe('language switch', () => {
     await holdClock(page);
     await flag(page).click();
     await expect(progressDialog(page)).toHaveCount(1);
+    // The progress dialog shows a moving bar and no text.
+    await expect(progressDialog(page).locator('.progressbar-infinite')).toBeVisible();
+    await expect(progressDialog(page)).toHaveText(/^\s*$/);
     await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
     await expect(flag(page)).toHaveAttribute('src', 'img/flags/fr.gif');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
