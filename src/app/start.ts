@@ -31,12 +31,17 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  await initCatalogue();
+  // The resources load while the kit sets itself up (the home page's start waits for them); one
+  // turn of the event loop lets their requests go out before the set-up holds the thread.
+  void initCatalogue();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const app = new Framework7({
     el: '#app',
     name: 'Vyra DEV',
     theme: 'md',
+    // The kit derives its Material palette from this colour (its default is another blue).
+    colors: { primary: '#364895' },
     routes: routerRoutes(),
     sheet: { closeByOutsideClick: true },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },

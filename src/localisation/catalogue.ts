@@ -23,18 +23,33 @@ export function setCurrentLanguage(language: LanguageCode): void {
   currentLanguage = language;
 }
 
-/** Loads the seven namespaces of a language into the catalogue; rejects if any cannot be loaded. */
-export async function loadLanguage(language: LanguageCode): Promise<void> {
-  if (NAMESPACES.every((ns) => i18next.hasResourceBundle(language, ns))) return;
-  const bundles = await Promise.all(
-    NAMESPACES.map(async (ns) => {
-      const load = resourceFiles[`../locales/${language}/${ns}.json`];
-      if (!load) throw new Error(`no ${ns} resource for ${language}`);
-      return [ns, await load()] as const;
-    }),
-  );
-  for (const [ns, bundle] of bundles) i18next.addResourceBundle(language, ns, bundle, true, true);
+const loading = new Map<LanguageCode, Promise<void>>();
+
+/**
+ * Loads the seven namespaces of a language into the catalogue; rejects if any cannot be loaded.
+ * Callers that ask while a load is under way share it; after a failure the next call tries again.
+ */
+export function loadLanguage(language: LanguageCode): Promise<void> {
+  if (NAMESPACES.every((ns) => i18next.hasResourceBundle(language, ns))) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = Promise.all(
+      NAMESPACES.map(async (ns) => {
+        const load = resourceFiles[`../locales/${language}/${ns}.json`];
+        if (!load) throw new Error(`no ${ns} resource for ${language}`);
+        return [ns, await load()] as const;
+      }),
+    )
+      .then((bundles) => {
+        for (const [ns, bundle] of bundles) i18next.addResourceBundle(language, ns, bundle, true, true);
+      })
+      .finally(() => loading.delete(language));
+    loading.set(language, pending);
+  }
+  return pending;
 }
+
+let initialised: Promise<unknown> | undefined;
 
 /**
  * (Re)initialises the catalogue in the current language. Gives false when that language's
@@ -42,27 +57,27 @@ export async function loadLanguage(language: LanguageCode): Promise<void> {
  */
 export async function initCatalogue(): Promise<boolean> {
   const language = currentLanguage;
-  if (!i18next.isInitialized) {
-    await i18next.init({
-      lng: language,
-      fallbackLng: false,
-      debug: false,
-      showSupportNotice: false,
-      ns: [...NAMESPACES],
-      defaultNS: 'app',
-      nsSeparator: ':',
-      keySeparator: '.',
-      resources: {},
-      returnNull: false,
-      interpolation: { prefix: '__', suffix: '__', escapeValue: true },
-      initAsync: false,
-    });
-  }
-  try {
-    await loadLanguage(language);
-  } catch {
-    return false;
-  }
+  initialised ??= i18next.init({
+    lng: language,
+    fallbackLng: false,
+    debug: false,
+    showSupportNotice: false,
+    ns: [...NAMESPACES],
+    defaultNS: 'app',
+    nsSeparator: ':',
+    keySeparator: '.',
+    resources: {},
+    returnNull: false,
+    interpolation: { prefix: '__', suffix: '__', escapeValue: true },
+    initAsync: false,
+  });
+  // Asked for before anything is awaited, so the resources come in while the caller goes on.
+  const loaded = loadLanguage(language).then(
+    () => true,
+    () => false,
+  );
+  await initialised;
+  if (!(await loaded)) return false;
   if (i18next.language !== language) await i18next.changeLanguage(language);
   return true;
 }
