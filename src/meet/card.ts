@@ -1,7 +1,6 @@
-import { tText } from '../localisation/catalogue';
+import { getCurrentLanguage, tText } from '../localisation/catalogue';
 import { LANGUAGES } from '../localisation/vocabularies';
 import { apiPublicUrl } from '../service/addresses';
-import { icons } from '../ui/icons';
 import { chipLabel, codesOf, interestLine, nameLine, present, type TravellerRecord } from './traveller';
 
 const DEFAULT_PICTURE = 'img/profile.png';
@@ -15,93 +14,125 @@ export function pictureAddress(image: unknown): string {
   return present(image) ? `${apiPublicUrl}${image}` : DEFAULT_PICTURE;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+// Cards are drawn a page at a time: the fixed part of a card is parsed once and cloned, and the
+// catalogue texts they share are looked up once per language.
+let skeleton: HTMLElement | undefined;
+const texts = new Map<string, string>();
+const flags = new Map<string, HTMLImageElement>();
+// Stands for the name in a label looked up once; it cannot occur in a catalogue text.
+const NAME_MARK = '\u0000';
+
+function cardSkeleton(): HTMLElement {
+  if (!skeleton) {
+    const template = document.createElement('template');
+    template.innerHTML =
+      '<article class="traveller-card">' +
+      '<button type="button" class="traveller-picture" data-action="profile"><img class="traveller-photo" width="80" height="80" decoding="async" alt=""></button>' +
+      '<div class="traveller-text"><p class="traveller-name"></p></div>' +
+      '<div class="traveller-controls">' +
+      '<button type="button" class="traveller-control traveller-dismiss" data-action="dismiss"></button>' +
+      '<button type="button" class="traveller-control traveller-invite" data-action="invite"></button>' +
+      '</div></article>';
+    skeleton = template.content.firstElementChild as HTMLElement;
+  }
+  return skeleton.cloneNode(true) as HTMLElement;
+}
+
+function text(key: string, fallback?: string, values: Record<string, string> = {}): string {
+  const cacheKey = `${getCurrentLanguage()}|${key}`;
+  let found = texts.get(cacheKey);
+  if (found === undefined) {
+    found = tText(key, fallback === undefined ? values : { ...values, defaultValue: fallback });
+    texts.set(cacheKey, found);
+  }
+  return found;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = className;
-  if (text !== undefined) el.textContent = text;
+  if (content !== undefined) el.textContent = content;
   return el;
 }
 
-function control(action: CardAction, className: string, icon: string, label: string): HTMLButtonElement {
-  const button = element('button', className);
-  button.type = 'button';
-  button.dataset.action = action;
-  button.setAttribute('aria-label', label);
-  // The icon is a fixed inline drawing of ours; nothing from the service goes in as markup.
-  button.innerHTML = icon;
-  return button;
+/** A label that names the traveller, from its catalogue text looked up once per language. */
+function labelFor(key: string, userName: string): string {
+  return text(key, undefined, { userName: NAME_MARK }).split(NAME_MARK).join(userName);
 }
 
-function destinationBlock(record: TravellerRecord): HTMLElement {
-  const block = element('div', 'traveller-destination');
-  const line = element('p', 'traveller-line');
-  const label = element('b', '', tText('meet.destination'));
+function destinationLines(record: TravellerRecord, into: HTMLElement): void {
+  const line = element('p', 'traveller-line traveller-destination');
+  const label = element('b', '', text('meet.destination'));
   label.dataset.i18n = 'meet.destination';
-  line.append(label, `${NBSP}`, element('span', 'traveller-place', String(record.destination)));
-  block.append(line);
+  line.append(label, NBSP, element('span', 'traveller-place', String(record.destination)));
+  into.append(line);
 
   const { tags, more } = interestLine(record.interested);
-  if (tags.length > 0) {
-    const interests = element('p', 'traveller-line traveller-interests');
-    interests.append(element('b', '', '#'), NBSP);
-    for (const tag of tags) {
-      const chip = element('span', 'chip chip-outline traveller-chip');
-      chip.append(element('span', 'chip-label', chipLabel(tText(`interested_list.${tag}`, { defaultValue: tag }))));
-      interests.append(chip);
-    }
-    if (more) interests.append(element('span', 'traveller-more', ' ....'));
-    block.append(interests);
+  if (tags.length === 0) return;
+  // The bold "#" and the space after it are drawn by the style sheet.
+  const interests = element('p', 'traveller-line traveller-interests');
+  for (const tag of tags) {
+    interests.append(element('span', 'chip chip-outline traveller-chip', chipLabel(text(`interested_list.${tag}`, tag))));
   }
-  return block;
+  if (more) interests.append(element('span', 'traveller-more', ' ....'));
+  into.append(interests);
+}
+
+function flag(code: string): HTMLImageElement {
+  const key = `${getCurrentLanguage()}|${code}`;
+  let model = flags.get(key);
+  if (!model) {
+    model = element('img', 'traveller-flag');
+    model.width = 24;
+    model.height = 17;
+    model.alt = text(`languages:${code}`).trim();
+    model.src = `img/flags/${code}.gif`;
+    flags.set(key, model);
+  }
+  return model.cloneNode() as HTMLImageElement;
 }
 
 function flagLine(language: unknown): HTMLElement | null {
   const codes = codesOf(language).filter((code) => KNOWN_LANGUAGES.has(code));
   if (codes.length === 0) return null;
   const line = element('p', 'traveller-line traveller-flags');
-  for (const code of codes) {
-    const flag = element('img', 'traveller-flag');
-    flag.src = `img/flags/${code}.gif`;
-    flag.width = 24;
-    flag.height = 17;
-    flag.alt = tText(`languages:${code}`).trim();
-    line.append(flag);
-  }
+  line.append(...codes.map(flag));
   return line;
 }
 
 /** One traveller card: picture at the left, name, destination and flags in the middle, the two controls at the right. */
 export function buildCard(record: TravellerRecord): HTMLElement {
   const name = nameLine(record);
-  const card = element('article', 'traveller-card');
+  const card = cardSkeleton();
   card.dataset.id = String(record.id);
 
-  const pictureButton = element('button', 'traveller-picture');
-  pictureButton.type = 'button';
-  pictureButton.dataset.action = 'profile';
-  const picture = element('img', 'traveller-photo');
-  picture.width = 80;
-  picture.height = 80;
+  const picture = card.querySelector<HTMLImageElement>('.traveller-photo')!;
   picture.alt = name;
-  picture.decoding = 'async';
   picture.src = pictureAddress(record.image);
-  // A picture the service names but cannot serve falls back to the app's own.
-  picture.addEventListener('error', () => {
-    if (!picture.src.endsWith(DEFAULT_PICTURE)) picture.src = DEFAULT_PICTURE;
-  }, { once: true });
-  pictureButton.append(picture);
 
-  const text = element('div', 'traveller-text');
-  text.append(element('p', 'traveller-name', name));
-  if (present(record.destination)) text.append(destinationBlock(record));
-  const flags = flagLine(record.language);
-  if (flags) text.append(flags);
+  const details = card.querySelector<HTMLElement>('.traveller-text')!;
+  details.firstElementChild!.textContent = name;
+  if (present(record.destination)) destinationLines(record, details);
+  const flagsLine = flagLine(record.language);
+  if (flagsLine) details.append(flagsLine);
 
-  const controls = element('div', 'traveller-controls');
-  const invite = control('invite', 'traveller-control traveller-invite', icons.invite, tText('a11y.invite', { userName: name }));
-  invite.dataset.name = name;
-  controls.append(control('dismiss', 'traveller-control traveller-dismiss', icons.close, tText('a11y.dismiss', { userName: name })), invite);
-
-  card.append(pictureButton, text, controls);
+  const [dismiss, invite] = card.querySelectorAll<HTMLButtonElement>('.traveller-control');
+  dismiss!.setAttribute('aria-label', labelFor('a11y.dismiss', name));
+  invite!.setAttribute('aria-label', labelFor('a11y.invite', name));
+  invite!.dataset.name = name;
   return card;
+}
+
+/** A picture that the service names but cannot serve gives way to the app's own, in every card of `area`. */
+export function fallBackToDefaultPicture(area: HTMLElement): void {
+  area.addEventListener(
+    'error',
+    (event) => {
+      const picture = event.target;
+      if (picture instanceof HTMLImageElement && picture.classList.contains('traveller-photo') && !picture.src.endsWith(DEFAULT_PICTURE)) {
+        picture.src = DEFAULT_PICTURE;
+      }
+    },
+    true,
+  );
 }

@@ -1,6 +1,6 @@
 import { tText } from '../localisation/catalogue';
 import { errorToast } from '../ui/toast';
-import { buildCard } from './card';
+import { buildCard, fallBackToDefaultPicture } from './card';
 import { CardPager } from './pager';
 import { planRemoval } from './removal';
 import { PAGE_SIZE, readInteger, recordsOf, type ListAnswer } from './traveller';
@@ -41,7 +41,9 @@ export class TravellerList {
   constructor(
     readonly area: HTMLElement,
     private readonly requests: ListRequests,
-  ) {}
+  ) {
+    fallBackToDefaultPicture(area);
+  }
 
   get displayMode(): DisplayMode {
     return this.mode;

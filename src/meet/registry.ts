@@ -16,3 +16,12 @@ export function listInView(): TravellerList | undefined {
   const page = document.querySelector<HTMLElement>('.view-main .page-current');
   return page ? lists.get(page) : undefined;
 }
+
+declare global {
+  interface Window {
+    /** Test builds only: the list of the screen in front, for the card benchmarks. */
+    vyraListInView?: typeof listInView;
+  }
+}
+
+if (import.meta.env.MODE === 'test') window.vyraListInView = listInView;

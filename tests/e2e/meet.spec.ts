@@ -381,7 +381,7 @@ test.describe('the meet list', () => {
     await expect(cards(page)).toHaveCount(4);
 
     const alba = card(page, 'Alba Trois');
-    await expect(alba.locator('.traveller-destination .traveller-line').first()).toHaveText('Destination\u00a0Lisbonne');
+    await expect(alba.locator('.traveller-destination')).toHaveText('Destination\u00a0Lisbonne');
     await expect(alba.locator('.traveller-chip')).toHaveText([' partagetaxi', ' musee']);
     await expect(alba.locator('.traveller-more')).toHaveText('....');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('width', '24');
