@@ -18,20 +18,14 @@ import { invitationRoutes } from './routes/invitations.js';
 import { meetsRoutes } from './routes/meets.js';
 import { messageRoutes } from './routes/messages.js';
 import { notificationRoutes } from './routes/notifications.js';
-import { uploadRoutes } from './routes/uploads.js';
+import { ownPictureRoute, registrationUploadRoute } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 
 /** Fields by which a request names the user acting; each must be the session's user. */
 const ACTOR_FIELDS = ['iduser', 'idsender', 'from_user_id'];
 
-function needsSession(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url ?? '';
-  return route.startsWith('/api/logged/') || route === '/api/contact_form/add';
-}
-
 function authenticate(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
-    if (!needsSession(request)) return;
     const header = request.headers['x-auth-token'];
     const token = typeof header === 'string' ? header.trim() : '';
     const userId = token !== '' && token.length <= 200 ? ctx.storage.sessionUser(token) : undefined;
@@ -53,36 +47,42 @@ function authenticate(ctx: Context) {
   };
 }
 
-function allowCrossOrigin(ctx: Context) {
-  const allowed = new Set(ctx.settings.allowedOrigins);
-  return (app: FastifyInstance) =>
-    app.addHook('onRequest', async (request, reply) => {
+function allowCrossOrigin(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !allowed.has(origin)) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        await reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'X-Auth-Token, Content-Type')
-          .header('access-control-max-age', '600')
-          .send();
-      }
-    });
+    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      await reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'X-Auth-Token, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 }
 
-const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  app.decorateRequest('actor', 0);
-  app.decorateRequest('sessionToken', '');
+/** Every `/logged/...` endpoint and the contact form: a live session, and no other user named. */
+const sessionApi: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.addHook('preHandler', authenticate(ctx));
-  accountRoutes(app, ctx);
-  uploadRoutes(app, ctx);
   meetsRoutes(app, ctx);
   invitationRoutes(app, ctx);
   messageRoutes(app, ctx);
   userRoutes(app, ctx);
+  ownPictureRoute(app, ctx);
   contactRoutes(app, ctx);
   notificationRoutes(app, ctx);
+};
+
+const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  app.decorateRequest('actor', 0);
+  app.decorateRequest('sessionToken', '');
+  accountRoutes(app, ctx);
+  registrationUploadRoute(app, ctx);
+  await app.register(sessionApi, { ctx });
 };
 
 /**
@@ -91,7 +91,7 @@ const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
  */
 export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { settings, storage } = ctx;
-  allowCrossOrigin(ctx)(app);
+  allowCrossOrigin(app, settings.allowedOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refused(error.failure, error.validation));

@@ -84,6 +84,8 @@ function url(env: Environment, name: string, protocols: string[]): string | null
 export function loadSettings(env: Environment, options: { demo?: boolean } = {}): Settings {
   const staticDir = read(env, 'STATIC_DIR');
   const origins = read(env, 'ALLOWED_ORIGINS');
+  const demoPassword = read(env, 'DEMO_PASSWORD') ?? 'vyra-demo';
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
   return {
     port: number(env, 'PORT', 8080, 0, 65535, true),
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -95,7 +97,7 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     uploadMaxMb: number(env, 'UPLOAD_MAX_MB', 10, 0.01, 100),
     nearbyRadiusKm: number(env, 'NEARBY_RADIUS_KM', 50, 0.001, 20040),
     nearbyMaxAgeHours: number(env, 'NEARBY_MAX_AGE_HOURS', 24, 0.001, 87600),
-    demoPassword: read(env, 'DEMO_PASSWORD') ?? 'vyra-demo',
+    demoPassword,
     smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: read(env, 'MAIL_FROM') ?? 'VYRA <no-reply@vyra.localhost>',
     contactEmail: read(env, 'CONTACT_EMAIL') ?? 'contact@vyra.localhost',

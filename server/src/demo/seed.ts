@@ -111,7 +111,7 @@ export async function seedDemoWorld(storage: Storage, password: string): Promise
     sendMessage(storage, lucas, demo.id, encodeMessage('Super, on partage un taxi à l’arrivée ?'), now - 20 * 60 * 1000);
     sendMessage(storage, demo.id, sofia, encodeMessage('Bonjour Sofia, des musées à conseiller à Paris ?'), now - 40 * day);
     sendMessage(storage, sofia, demo.id, encodeMessage("Bien sûr : le musée d'Orsay et l'Orangerie !"), now - 39 * day);
-    storage.conversationMessages(demo.id, storage.openConversation(demo.id, sofia));
+    storage.readConversation(demo.id, storage.openConversation(demo.id, sofia));
     sendMessage(storage, noah, demo.id, encodeMessage('Tu connais Montréal ? 50% de mes questions portent sur l’hiver…'), now - 400 * day);
   });
   return { created: true, email: DEMO_EMAIL };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { success, whole } from '../envelope.js';
+import { PAGE_SIZE, success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/storage.js';
@@ -35,7 +35,7 @@ function formatsFor(timeZone: string, language: string) {
  * zeros (compared with the phone's own date), `time` as HH:MM, `date_2` a short day and month.
  */
 export function dateLabels(at: number, timeZone: string, language: string) {
-  const { parts, short } = formatsFor(timeZone, language === 'en' ? 'en' : 'fr');
+  const { parts, short } = formatsFor(timeZone, language === 'en' ? 'en-GB' : 'fr');
   const values = Object.fromEntries(parts.formatToParts(at).map((part) => [part.type, part.value]));
   const year = Number(values.year);
   return {
@@ -66,8 +66,20 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     return success({ id: ctx.storage.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
   });
 
-  app.get('/logged/messages/find', async (request) => {
-    return whole(ctx.storage.conversationMessages(request.actor, new Fields(request.query).id('idchat')));
+  /**
+   * Sent as a prepared body: the chat screen fetches its conversation twice a second, and storage
+   * hands back the same copy object for as long as the conversation is unchanged.
+   */
+  const bodies = new WeakMap<object, Buffer>();
+  app.get('/logged/messages/find', async (request, reply) => {
+    const copy = ctx.storage.readConversation(request.actor, new Fields(request.query).id('idchat'));
+    let body = bodies.get(copy);
+    if (!body) {
+      const totalpage = Math.ceil(copy.total / PAGE_SIZE);
+      body = Buffer.from(`{"status":200,"data":${copy.json},"total":${copy.total},"totalpage":${totalpage},"currentpage":1}`);
+      bodies.set(copy, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/logged/messages/new_message', async (request) => {

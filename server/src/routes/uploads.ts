@@ -53,14 +53,17 @@ async function store(ctx: Context, file: Buffer): Promise<string> {
   return name;
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+/** The registration picture: no session yet, so the upload is rate-limited per client. */
+export function registrationUploadRoute(app: FastifyInstance, ctx: Context): void {
   app.post('/upload_image', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
     const { file } = await receive(request);
     const name = await store(ctx, file);
     ctx.storage.registerUpload(name, null);
     return success(uploadPath(name));
   });
+}
 
+export function ownPictureRoute(app: FastifyInstance, ctx: Context): void {
   app.post('/logged/users/update_image', async (request) => {
     const { fields, file } = await receive(request);
     if (fields.has('iduser') && fields.text('iduser', 20).trim() !== String(request.actor)) throw new SessionRefusal();

@@ -25,6 +25,8 @@ import type {
 export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
 
 const EARTH_RADIUS_KM = 6371.0088;
+const CONVERSATION_COPIES = 2000;
+const LIVE_SESSIONS = 50_000;
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -73,6 +75,82 @@ const NEARBY_MATCH = `
   u.position_at >= @since AND u.latitude BETWEEN @south AND @north
   AND distance_km(@latitude, @longitude, u.latitude, u.longitude) <= @radius`;
 
+/** Statements assembled from the fragments above, built once so each request only looks them up. */
+const SQL = {
+  meetsCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME}`,
+  meetsPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  searchCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}`,
+  searchPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  nearbyCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}`,
+  nearbyPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}
+    ORDER BY distance_km(@latitude, @longitude, u.latitude, u.longitude), u.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  contacts: `SELECT ${TRAVELLER_COLUMNS} FROM invitations i
+    JOIN users u ON u.id = CASE WHEN i.sender_id = @me THEN i.receiver_id ELSE i.sender_id END
+    WHERE (i.sender_id = @me OR i.receiver_id = @me) AND i.accepted_at IS NOT NULL
+      AND u.activated = 1 AND u.deactivated = 0 AND ${NOT_BLOCKED('@me', 'u.id')}
+    ORDER BY i.accepted_at DESC, i.id DESC`,
+  blockedBetween: `SELECT 1 WHERE NOT (${NOT_BLOCKED('@a', '@b')})`,
+  invitations: (mine: 'sender_id' | 'receiver_id', theirs: 'sender_id' | 'receiver_id') => `
+    SELECT i.id, i.sender_id AS idsender, i.receiver_id AS idreceiver,
+      trim(u.first_name || ' ' || u.last_name) AS full_name, u.image, i.created_at AS created_ms
+    FROM invitations i JOIN users u ON u.id = i.${theirs}
+    WHERE i.${mine} = @me AND i.accepted_at IS NULL AND u.activated = 1 AND u.deactivated = 0
+      AND ${NOT_BLOCKED('@me', 'u.id')}
+    ORDER BY i.created_at DESC, i.id DESC`,
+  /** A conversation of the user's, and whether the other party can still be written to. */
+  ownConversation: `
+    SELECT c.id, c.from_id, c.to_id, c.last_message_id, c.from_cleared, c.to_cleared, c.from_read, c.to_read,
+      (o.activated = 1 AND o.deactivated = 0 AND ${NOT_BLOCKED('c.from_id', 'c.to_id')}) AS usable
+    FROM conversations c JOIN users o ON o.id = CASE WHEN c.from_id = @me THEN c.to_id ELSE c.from_id END
+    WHERE c.id = @id AND (c.from_id = @me OR c.to_id = @me)`,
+  conversations: `SELECT c.id AS id_chat,
+      c.from_id AS from_user_id, trim(f.first_name || ' ' || f.last_name) AS from_user_full_name, f.image AS from_user_img,
+      c.to_id AS to_user_id, trim(t.first_name || ' ' || t.last_name) AS to_user_full_name, t.image AS to_user_img,
+      (c.to_read >= c.last_message_id) AS vu_user1, (c.from_read >= c.last_message_id) AS vu_user2,
+      m.message, m.created_at AS last_message_at
+    FROM conversations c
+    JOIN messages m ON m.id = c.last_message_id
+    JOIN users f ON f.id = c.from_id
+    JOIN users t ON t.id = c.to_id
+    WHERE ((c.from_id = @me AND c.last_message_id > c.from_cleared) OR (c.to_id = @me AND c.last_message_id > c.to_cleared))
+      AND f.deactivated = 0 AND t.deactivated = 0 AND ${NOT_BLOCKED('c.from_id', 'c.to_id')}
+    ORDER BY c.last_message_id DESC`,
+  unread: `SELECT
+      (SELECT COUNT(*) FROM conversations c
+         JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.to_read, c.to_cleared)
+         JOIN users o ON o.id = c.from_id
+       WHERE c.to_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.from_id')})
+      +
+      (SELECT COUNT(*) FROM conversations c
+         JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.from_read, c.from_cleared)
+         JOIN users o ON o.id = c.to_id
+       WHERE c.from_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.to_id')})
+      AS count_message,
+      (SELECT COUNT(*) FROM invitations i JOIN users s ON s.id = i.sender_id
+       WHERE i.receiver_id = @me AND i.accepted_at IS NULL AND i.seen_by_receiver = 0
+         AND s.activated = 1 AND s.deactivated = 0) AS count_invitation`,
+};
+
+const INVITATION_LISTS = {
+  sent: SQL.invitations('sender_id', 'receiver_id'),
+  received: SQL.invitations('receiver_id', 'sender_id'),
+};
+
+const READ_MARK = {
+  from: 'UPDATE conversations SET from_read = ? WHERE id = ? AND from_read < ?',
+  to: 'UPDATE conversations SET to_read = ? WHERE id = ? AND to_read < ?',
+};
+
+const CLEAR_COPY = {
+  from: 'UPDATE conversations SET from_cleared = last_message_id, from_read = max(from_read, last_message_id) WHERE id = ?',
+  to: 'UPDATE conversations SET to_cleared = last_message_id, to_read = max(to_read, last_message_id) WHERE id = ?',
+};
+
+const NEW_LAST_MESSAGE = {
+  from: 'UPDATE conversations SET last_message_id = ?, from_read = ? WHERE id = ?',
+  to: 'UPDATE conversations SET last_message_id = ?, to_read = ? WHERE id = ?',
+};
+
 interface UserRow {
   id: number;
   email: string;
@@ -99,6 +177,8 @@ interface ConversationParties {
   last_message_id: number;
   from_cleared: number;
   to_cleared: number;
+  from_read: number;
+  to_read: number;
 }
 
 function fullName(first: string, last: string): string {
@@ -155,17 +235,30 @@ export class Storage {
   readonly db: Database;
   readonly uploadsDir: string;
   private readonly statements = new Map<string, Statement>();
+  /** Sessions recently found live, by the token the requests carry (held in memory only). */
+  private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
+  /** JSON of recently read conversation copies, oldest use first. */
+  private readonly conversationCopies = new Map<string, { json: string; total: number }>();
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.uploadsDir = path.join(dataDir, 'uploads');
     fs.mkdirSync(this.uploadsDir, { recursive: true });
     this.db = new BetterSqlite3(path.join(dataDir, 'vyra.sqlite'));
-    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 2000');
+    // One service owns its data folder: an exclusive lock spares every statement the shared-memory
+    // locking between processes, and a second service on the same folder stops at start.
+    this.db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      this.db.pragma('journal_mode = WAL');
+    } catch (error) {
+      this.db.close();
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new Error(`${dataDir} is in use by another VYRA service`);
+      throw error;
+    }
     // FULL makes every answered write survive a power cut, not only a killed process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     this.db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
       distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
     );
@@ -279,6 +372,7 @@ export class Storage {
   }
 
   setAccountState(userId: number, state: { activated?: boolean; deactivated?: boolean }): void {
+    for (const [token, session] of this.liveSessions) if (session.userId === userId) this.liveSessions.delete(token);
     this.transaction(() => {
       if (state.activated !== undefined) this.run('UPDATE users SET activated = ? WHERE id = ?', [state.activated ? 1 : 0, userId]);
       if (state.deactivated !== undefined) this.run('UPDATE users SET deactivated = ? WHERE id = ?', [state.deactivated ? 1 : 0, userId]);
@@ -332,29 +426,41 @@ export class Storage {
     return token;
   }
 
-  /** The user of a live session whose account is still usable. */
+  /**
+   * The user of a live session whose account is still usable. Every request of a logged-in app
+   * asks this, so answers are remembered until the session expires or something here ends it.
+   */
   sessionUser(token: string): number | undefined {
-    return this.get<{ user_id: number }>(
-      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+    const now = Date.now();
+    const known = this.liveSessions.get(token);
+    if (known && known.expiresAt > now) return known.userId;
+    const digest = tokenDigest(token);
+    const row = this.get<{ user_id: number; expires_at: number }>(
+      `SELECT s.user_id, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.activated = 1 AND u.deactivated = 0`,
-      [tokenDigest(token), Date.now()],
-    )?.user_id;
+      [digest, now],
+    );
+    if (!row) return undefined;
+    if (this.liveSessions.size >= LIVE_SESSIONS) this.liveSessions.delete(this.liveSessions.keys().next().value!);
+    this.liveSessions.set(token, { userId: row.user_id, expiresAt: row.expires_at, digest });
+    return row.user_id;
   }
 
   /** Ends every session of a user but the one given (none when omitted). */
   endSessions(userId: number, keepToken?: string): void {
-    this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepToken ? tokenDigest(keepToken) : '']);
+    const kept = keepToken ? tokenDigest(keepToken) : '';
+    this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, kept]);
+    for (const [token, session] of this.liveSessions) {
+      if (session.userId === userId && session.digest !== kept) this.liveSessions.delete(token);
+    }
   }
 
   // ---------------------------------------------------------------- travellers
 
   meets(me: number, page: number): Listing<TravellerRecord> {
-    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME}`, { me })!.n;
+    const total = this.get<{ n: number }>(SQL.meetsCount, { me })!.n;
     const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(
-        `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-        { me, own_destination: this.ownDestination(me), offset },
-      ),
+      this.all<TravellerRecord>(SQL.meetsPage, { me, own_destination: this.ownDestination(me), offset }),
     );
     return { records, total };
   }
@@ -367,13 +473,9 @@ export class Storage {
       language: JSON.stringify(criteria.language),
       interested: JSON.stringify(criteria.interested),
     };
-    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}`, match)!.n;
+    const total = this.get<{ n: number }>(SQL.searchCount, match)!.n;
     const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(
-        `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}
-         ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-        { ...match, own_destination: this.ownDestination(me), offset },
-      ),
+      this.all<TravellerRecord>(SQL.searchPage, { ...match, own_destination: this.ownDestination(me), offset }),
     );
     return { records, total };
   }
@@ -397,14 +499,8 @@ export class Storage {
         north: position.latitude + spread,
         radius: radiusKm,
       };
-      const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}`, params)!.n;
-      const records = this.pageOf(total, page, (offset) =>
-        this.all<TravellerRecord>(
-          `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}
-           ORDER BY distance_km(@latitude, @longitude, u.latitude, u.longitude), u.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
-          { ...params, offset },
-        ),
-      );
+      const total = this.get<{ n: number }>(SQL.nearbyCount, params)!.n;
+      const records = this.pageOf(total, page, (offset) => this.all<TravellerRecord>(SQL.nearbyPage, { ...params, offset }));
       return { records, total };
     });
   }
@@ -424,14 +520,7 @@ export class Storage {
 
   /** The travellers the user is connected with, most recent contact first. */
   contacts(me: number): TravellerRecord[] {
-    return this.all<TravellerRecord>(
-      `SELECT ${TRAVELLER_COLUMNS} FROM invitations i
-       JOIN users u ON u.id = CASE WHEN i.sender_id = @me THEN i.receiver_id ELSE i.sender_id END
-       WHERE (i.sender_id = @me OR i.receiver_id = @me) AND i.accepted_at IS NOT NULL
-         AND u.activated = 1 AND u.deactivated = 0 AND ${NOT_BLOCKED('@me', 'u.id')}
-       ORDER BY i.accepted_at DESC, i.id DESC`,
-      { me },
-    );
+    return this.all<TravellerRecord>(SQL.contacts, { me });
   }
 
   private activeTraveller(id: number): UserRow | undefined {
@@ -439,7 +528,7 @@ export class Storage {
   }
 
   private blockedBetween(a: number, b: number): boolean {
-    return this.get(`SELECT 1 WHERE NOT (${NOT_BLOCKED('@a', '@b')})`, { a, b }) !== undefined;
+    return this.get(SQL.blockedBetween, { a, b }) !== undefined;
   }
 
   private contactsBetween(a: number, b: number): boolean {
@@ -569,16 +658,10 @@ export class Storage {
   }
 
   private invitationList(me: number, direction: 'sent' | 'received'): InvitationRecord[] {
-    const [mine, theirs] = direction === 'sent' ? ['sender_id', 'receiver_id'] : ['receiver_id', 'sender_id'];
-    return this.all<InvitationRecord & { created_ms: number }>(
-      `SELECT i.id, i.sender_id AS idsender, i.receiver_id AS idreceiver,
-         trim(u.first_name || ' ' || u.last_name) AS full_name, u.image, i.created_at AS created_ms
-       FROM invitations i JOIN users u ON u.id = i.${theirs}
-       WHERE i.${mine} = @me AND i.accepted_at IS NULL AND u.activated = 1 AND u.deactivated = 0
-         AND ${NOT_BLOCKED('@me', 'u.id')}
-       ORDER BY i.created_at DESC, i.id DESC`,
-      { me },
-    ).map(({ created_ms, ...record }) => ({ ...record, created_at: iso(created_ms) }));
+    return this.all<InvitationRecord & { created_ms: number }>(INVITATION_LISTS[direction], { me }).map(({ created_ms, ...record }) => ({
+      ...record,
+      created_at: iso(created_ms),
+    }));
   }
 
   sentInvitations(me: number): InvitationRecord[] {
@@ -636,29 +719,45 @@ export class Storage {
   }
 
   /** A conversation the user takes part in and may still use; anything else is refused. */
-  private ownConversation(me: number, id: number, allowBlocked = false): ConversationParties & { cleared: number } {
-    const row = this.get<ConversationParties>(
-      'SELECT id, from_id, to_id, last_message_id, from_cleared, to_cleared FROM conversations WHERE id = @id AND (from_id = @me OR to_id = @me)',
-      { id, me },
-    );
-    if (!row) throw new Refusal();
-    const other = row.from_id === me ? row.to_id : row.from_id;
-    if (!allowBlocked && (this.blockedBetween(me, other) || !this.activeTraveller(other))) throw new Refusal();
-    return { ...row, cleared: row.from_id === me ? row.from_cleared : row.to_cleared };
+  private ownConversation(me: number, id: number, allowBlocked = false): ConversationParties & { party: 'from' | 'to'; cleared: number; read: number } {
+    const row = this.get<ConversationParties & { usable: number }>(SQL.ownConversation, { id, me });
+    if (!row || (!allowBlocked && row.usable !== 1)) throw new Refusal();
+    const mine = row.from_id === me;
+    return { ...row, party: mine ? 'from' : 'to', cleared: mine ? row.from_cleared : row.to_cleared, read: mine ? row.from_read : row.to_read };
   }
 
-  /** The user's copy of a conversation, oldest first; reading it marks it read for the user. */
-  conversationMessages(me: number, id: number): ChatMessageRecord[] {
+  /**
+   * The user's copy of a conversation, oldest first, as JSON text; reading it marks it read for
+   * the user. Messages never change once written, so the text for a given copy (conversation,
+   * clear mark, last message) is kept and served again: the chat screen asks twice a second.
+   */
+  readConversation(me: number, id: number): { json: string; total: number } {
     const conversation = this.ownConversation(me, id);
-    const readColumn = conversation.from_id === me ? 'from_read' : 'to_read';
-    const messages = this.all<{ id: number; user_id: number; message: string; created_at: number }>(
-      `SELECT id, sender_id AS user_id, message, created_at FROM messages
-       WHERE conversation_id = ? AND id > ? ORDER BY id`,
-      [id, conversation.cleared],
-    );
-    const last = messages.length > 0 ? messages[messages.length - 1]!.id : 0;
-    if (last > 0) this.run(`UPDATE conversations SET ${readColumn} = ? WHERE id = ? AND ${readColumn} < ?`, [last, id, last]);
-    return messages.map((row) => ({ id: row.id, id_chat: id, user_id: row.user_id, message: row.message, created_at: iso(row.created_at) }));
+    const key = `${id}:${conversation.cleared}:${conversation.last_message_id}`;
+    let copy = this.conversationCopies.get(key);
+    if (copy) {
+      this.conversationCopies.delete(key);
+    } else {
+      const rows = this.sql('SELECT id, sender_id, message, created_at FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? ORDER BY id')
+        .raw()
+        .all(id, conversation.cleared, conversation.last_message_id) as [number, number, string, number][];
+      const records: ChatMessageRecord[] = rows.map(([messageId, sender, message, createdAt]) => ({
+        id: messageId,
+        id_chat: id,
+        user_id: sender,
+        message,
+        created_at: iso(createdAt),
+      }));
+      copy = { json: JSON.stringify(records), total: records.length };
+      if (this.conversationCopies.size >= CONVERSATION_COPIES) {
+        this.conversationCopies.delete(this.conversationCopies.keys().next().value!);
+      }
+    }
+    this.conversationCopies.set(key, copy);
+    if (conversation.read < conversation.last_message_id) {
+      this.run(READ_MARK[conversation.party], [conversation.last_message_id, id, conversation.last_message_id]);
+    }
+    return copy;
   }
 
   addMessage(me: number, id: number, message: string, at = Date.now()): ChatMessageRecord {
@@ -668,8 +767,7 @@ export class Storage {
         this.run('INSERT INTO messages (conversation_id, sender_id, message, created_at) VALUES (?, ?, ?, ?)', [id, me, message, at])
           .lastInsertRowid,
       );
-      const readColumn = conversation.from_id === me ? 'from_read' : 'to_read';
-      this.run(`UPDATE conversations SET last_message_id = ?, ${readColumn} = ? WHERE id = ?`, [messageId, messageId, id]);
+      this.run(NEW_LAST_MESSAGE[conversation.party], [messageId, messageId, id]);
       return { id: messageId, id_chat: id, user_id: me, message, created_at: iso(at) };
     });
   }
@@ -677,50 +775,18 @@ export class Storage {
   /** Deletes the user's copy: what was there vanishes for the user alone. */
   clearConversation(me: number, id: number): void {
     this.transaction(() => {
-      const conversation = this.ownConversation(me, id, true);
-      const [cleared, read] = conversation.from_id === me ? ['from_cleared', 'from_read'] : ['to_cleared', 'to_read'];
-      this.run(`UPDATE conversations SET ${cleared} = last_message_id, ${read} = max(${read}, last_message_id) WHERE id = ?`, [id]);
+      this.run(CLEAR_COPY[this.ownConversation(me, id, true).party], [id]);
     });
   }
 
   /** The user's conversations that have a message in the user's copy, newest activity first. */
   conversations(me: number): ConversationRow[] {
-    return this.all<ConversationRow>(
-      `SELECT c.id AS id_chat,
-         c.from_id AS from_user_id, trim(f.first_name || ' ' || f.last_name) AS from_user_full_name, f.image AS from_user_img,
-         c.to_id AS to_user_id, trim(t.first_name || ' ' || t.last_name) AS to_user_full_name, t.image AS to_user_img,
-         (c.to_read >= c.last_message_id) AS vu_user1, (c.from_read >= c.last_message_id) AS vu_user2,
-         m.message, m.created_at AS last_message_at
-       FROM conversations c
-       JOIN messages m ON m.id = c.last_message_id
-       JOIN users f ON f.id = c.from_id
-       JOIN users t ON t.id = c.to_id
-       WHERE ((c.from_id = @me AND c.last_message_id > c.from_cleared) OR (c.to_id = @me AND c.last_message_id > c.to_cleared))
-         AND f.deactivated = 0 AND t.deactivated = 0 AND ${NOT_BLOCKED('c.from_id', 'c.to_id')}
-       ORDER BY c.last_message_id DESC`,
-      { me },
-    );
+    return this.all<ConversationRow>(SQL.conversations, { me });
   }
 
   /** Messages from others not yet read, and received invitations not yet listed. */
   unread(me: number): { count_message: number; count_invitation: number } {
-    return this.get<{ count_message: number; count_invitation: number }>(
-      `SELECT
-         (SELECT COUNT(*) FROM conversations c
-            JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.to_read, c.to_cleared)
-            JOIN users o ON o.id = c.from_id
-          WHERE c.to_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.from_id')})
-         +
-         (SELECT COUNT(*) FROM conversations c
-            JOIN messages m ON m.conversation_id = c.id AND m.id > max(c.from_read, c.from_cleared)
-            JOIN users o ON o.id = c.to_id
-          WHERE c.from_id = @me AND m.sender_id <> @me AND o.deactivated = 0 AND ${NOT_BLOCKED('@me', 'c.to_id')})
-         AS count_message,
-         (SELECT COUNT(*) FROM invitations i JOIN users s ON s.id = i.sender_id
-          WHERE i.receiver_id = @me AND i.accepted_at IS NULL AND i.seen_by_receiver = 0
-            AND s.activated = 1 AND s.deactivated = 0) AS count_invitation`,
-      { me },
-    )!;
+    return this.get<{ count_message: number; count_invitation: number }>(SQL.unread, { me })!;
   }
 
   // ---------------------------------------------------------------- contact and mail
