@@ -28,7 +28,7 @@ export class SettingsError extends Error {}
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export const defaultStaticDir = path.join(repoRoot, 'dist');
+const defaultStaticDir = path.join(repoRoot, 'dist');
 
 type Environment = Record<string, string | undefined>;
 

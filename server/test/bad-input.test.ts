@@ -36,6 +36,13 @@ const headerToken = (value: string) => async (): Promise<Outcome> => {
   return { http: response.status, text: await response.text() };
 };
 const picture = (bytes: Buffer, name: string, fields: Record<string, string> = {}) => () => upload(service.url, '/upload_image', { bytes, name }, fields);
+/** A registration upload with picture parts named as given: [part name, file name]. */
+const multipart = (parts: [string, string][]) => async (): Promise<Outcome> => {
+  const form = new FormData();
+  for (const [part, name] of parts) form.append(part, new Blob([PNG]), name);
+  const response = await fetch(`${service.url}/api/upload_image`, { method: 'POST', body: form });
+  return { http: response.status, text: await response.text() };
+};
 
 const SQL = "1' OR '1'='1'; DROP TABLE users; --";
 const MARKUP = '<script>alert(1)</script>';
@@ -91,6 +98,9 @@ const CASES: [string, () => Promise<Outcome>, string][] = [
   ['a text file named .jpg', picture(TEXT, 'photo.jpg', { file_name: 'photo.jpg' }), '400'],
   ['a text file with a path as file_name', picture(TEXT, PATH, { file_name: PATH }), '400'],
   ['an upload over the size limit', picture(Buffer.concat([PNG, Buffer.alloc(80_000)]), 'big.png'), 'http 413'],
+  ['an upload cut short', body('/upload_image', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'), 'http 400'],
+  ['an upload with two file parts', multipart([['file', 'a.png'], ['file', 'b.png']]), 'http 413'],
+  ['an upload whose file part has another name', multipart([['picture', 'a.png']]), '400'],
   ['an upload sent form-encoded', post('/upload_image', () => ({ file: 'not a file' }), false), 'http 406'],
   ['an acting id padded with SQL', get('/logged/users/unread', () => ({ iduser: `${me} OR 1=1` })), '401'],
   ['an acting id sent twice', get('/logged/users/unread', () => ({ iduser: [me, me] })), '401'],

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { success } from '../envelope.js';
 import { Fields } from '../fields.js';
-import { SessionRefusal, invalid } from '../refusal.js';
+import { Refusal, SessionRefusal, invalid } from '../refusal.js';
 import { uploadPath } from '../storage/storage.js';
 
 type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
@@ -22,17 +22,25 @@ export function pictureType(bytes: Buffer): PictureType | null {
 
 /** Reads a multipart upload: its one `file` part and its text fields, each given once. */
 async function receive(request: FastifyRequest): Promise<{ fields: Fields; file: Buffer }> {
-  const values: Record<string, string> = {};
+  const values: Record<string, string> = Object.create(null);
   let file: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const content = await part.toBuffer();
-      if (part.fieldname !== 'file' || file !== null) throw invalid('file', 'one file part named file is expected');
-      file = content;
-    } else {
-      if (Object.hasOwn(values, part.fieldname) || part.valueTruncated) throw invalid(part.fieldname, 'single short text expected');
-      values[part.fieldname] = String(part.value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const content = await part.toBuffer();
+        if (part.fieldname !== 'file' || file !== null) throw invalid('file', 'one file part named file is expected');
+        file = content;
+      } else {
+        if (Object.hasOwn(values, part.fieldname) || part.valueTruncated) throw invalid(part.fieldname, 'single short text expected');
+        values[part.fieldname] = String(part.value);
+      }
     }
+  } catch (error) {
+    // The multipart parser reports a body cut short or garbled as a bare error: a transport fault.
+    if (error instanceof Error && !(error instanceof Refusal) && (error as { statusCode?: number }).statusCode === undefined) {
+      throw Object.assign(new Error(`malformed multipart body: ${error.message}`), { statusCode: 400, code: 'MalformedMultipart' });
+    }
+    throw error;
   }
   if (file === null) throw invalid('file', 'a picture is required');
   return { fields: new Fields(values), file };

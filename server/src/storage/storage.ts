@@ -830,10 +830,6 @@ export class Storage {
 
   // ---------------------------------------------------------------- demo
 
-  demoTravellers(): number[] {
-    return this.all<{ id: number }>('SELECT id FROM users WHERE demo = 1 AND position_at IS NOT NULL').map((row) => row.id);
-  }
-
   /** Moves every demo position's time to `at`, so the demo's nearby list stays filled. */
   refreshDemoPositions(at: number): void {
     this.run('UPDATE users SET position_at = ? WHERE demo = 1 AND position_at IS NOT NULL', [at]);
