@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import '../styles/notifications.css';
 
 export type BadgeName = 'invitations' | 'messages';
 
