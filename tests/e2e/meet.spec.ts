@@ -426,6 +426,16 @@ test.describe('the meet list', () => {
     await expect(pagerState(page)).toHaveText('Page 1 sur 3');
     await expect(activeCards(page)).toHaveCount(4);
     expect(meetRequests(sent).filter((r) => r.fields.page === undefined)).toHaveLength(2);
+
+    // However often the dashboard has been built, one tap sends one request.
+    await activeCards(page).first().locator('.traveller-picture').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await expect(activeCards(page)).toHaveCount(4);
+    await activeCards(page).first().locator('.traveller-invite').click();
+    await expect(toast(page).locator('.toast-title')).toHaveText('Bravo !');
+    await expect(preloader(page)).toHaveCount(0);
+    expect(sent.filter((r) => r.path === '/logged/invitations/add')).toHaveLength(1);
   });
 
   test('a pull reloads the list without the preloader 2000 ms after release, and the indicator resets without waiting for the answer', async ({ page, service, openApp }) => {
@@ -460,6 +470,37 @@ test.describe('the meet list', () => {
     releaseReload();
     await expect(cards(page)).toHaveCount(4);
     await expect(slides(page)).toHaveCount(2);
+  });
+
+  test('a page answer that arrives after a pull has rebuilt the pager fills that page of the new pager', async ({ page, service, openApp }) => {
+    const user = await me(service);
+    await travellers(service, 9);
+    await page.clock.install();
+    await openDashboard(openApp, user);
+    await expect(cards(page)).toHaveCount(4);
+
+    const held: { full?: () => void; page2?: () => void } = {};
+    await page.route(/\/api\/logged\/meets/, async (route) => {
+      const which = new URL(route.request().url()).searchParams.get('page') === '2' ? 'page2' : 'full';
+      await new Promise<void>((resolve) => (held[which] = resolve));
+      await route.continue();
+    });
+    const content = dashboard(page).locator('.page-content');
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.wheel(0, -150);
+    await page.clock.runFor(2400);
+    await expect.poll(() => held.full !== undefined).toBe(true);
+
+    await dashboard(page).locator('.pager-next').click();
+    await expect.poll(() => held.page2 !== undefined).toBe(true);
+    await dashboard(page).locator('.swiper-slide').nth(1).evaluate((slide) => slide.setAttribute('data-old-pager', ''));
+    held.full!();
+    await expect(pagerState(page)).toHaveText('Page 1 sur 3');
+    await expect(dashboard(page).locator('[data-old-pager]')).toHaveCount(0);
+    held.page2!();
+    await expect(dashboard(page).locator('.swiper-slide').nth(1).locator('.traveller-card')).toHaveCount(4);
+    await expect(preloader(page)).toHaveCount(0);
   });
 
   test('a page fetch that finds nobody left replaces the pager by the empty text', async ({ page, service, openApp }) => {
