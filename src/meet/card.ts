@@ -7,8 +7,6 @@ const DEFAULT_PICTURE = 'img/profile.png';
 const KNOWN_LANGUAGES: ReadonlySet<string> = new Set(LANGUAGES);
 const NBSP = '\u00a0';
 
-export type CardAction = 'profile' | 'dismiss' | 'invite';
-
 /** The service names pictures by a path under its public address; without one, the app's own picture. */
 export function pictureAddress(image: unknown): string {
   return present(image) ? `${apiPublicUrl}${image}` : DEFAULT_PICTURE;

@@ -24,7 +24,7 @@ export interface ListRequests {
   emptyWhenPageListsNobody: boolean;
 }
 
-export type DisplayMode = 'nothing' | 'empty-text' | 'single' | 'pager';
+type DisplayMode = 'nothing' | 'empty-text' | 'single' | 'pager';
 
 const loadFailed = (): void => errorToast(LIST_FAILURE_TEXT);
 
@@ -43,10 +43,6 @@ export class TravellerList {
     private readonly requests: ListRequests,
   ) {
     fallBackToDefaultPicture(area);
-  }
-
-  get displayMode(): DisplayMode {
-    return this.mode;
   }
 
   fullLoad(showPreloader: boolean): Promise<void> {
