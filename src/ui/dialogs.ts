@@ -8,7 +8,7 @@ export function alertDialog(text: string, onConfirm: () => void, title?: string)
   const dialog = app().dialog.create({
     title,
     text,
-    buttons: [{ text: 'OK', strong: true, onClick: onConfirm }],
+    buttons: [{ text: t('buttons:ok'), strong: true, onClick: onConfirm }],
   });
   dialog.open();
   return dialog;
@@ -26,7 +26,7 @@ export function confirmDialog(options: {
     text: options.text,
     buttons: [
       { text: t(options.cancelKey ?? 'buttons:cancel') },
-      { text: options.confirmKey ? t(options.confirmKey) : 'OK', strong: true, onClick: options.onConfirm },
+      { text: t(options.confirmKey ?? 'buttons:ok'), strong: true, onClick: options.onConfirm },
     ],
   });
   dialog.open();
