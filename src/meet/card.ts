@@ -70,7 +70,7 @@ function destinationLines(record: TravellerRecord, into: HTMLElement): void {
   // The bold "#" and the space after it are drawn by the style sheet.
   const interests = element('p', 'traveller-line traveller-interests');
   for (const tag of tags) {
-    interests.append(element('span', 'chip chip-outline traveller-chip', chipLabel(text(`interested_list.${tag}`, tag))));
+    interests.append(element('span', 'traveller-chip', chipLabel(text(`interested_list.${tag}`, tag))));
   }
   if (more) interests.append(element('span', 'traveller-more', ' ....'));
   into.append(interests);
