@@ -104,22 +104,29 @@ async function main(): Promise<void> {
     const auth = { 'x-auth-token': token };
     const findUrl = `${service.url}/api/logged/messages/find?iduser=${alice.id}&idchat=${chat}`;
     const findBytes = (await (await fetch(findUrl, { headers: auth })).arrayBuffer()).byteLength;
-    const figures = [
-      await measure('bare Fastify JSON route', `${bare.url}/bare`),
-      await measure('GET /api/logged/users/unread', `${service.url}/api/logged/users/unread?iduser=${alice.id}`, auth),
-      await measure(`GET /api/logged/messages/find (${MESSAGES} messages)`, findUrl, auth),
-      await measure('bare Fastify JSON route, again', `${bare.url}/bare`),
-      await measure(`bare route, ${(findBytes / 1024).toFixed(0)} KiB body like find`, `${bare.url}/bare-sized?bytes=${findBytes}`),
+    const routes: [string, string, Record<string, string>][] = [
+      ['GET /api/logged/users/unread', `${service.url}/api/logged/users/unread?iduser=${alice.id}`, auth],
+      [`GET /api/logged/messages/find (${MESSAGES} messages)`, findUrl, auth],
+      ['  the same, accepting gzip as browsers do', findUrl, { ...auth, 'accept-encoding': 'gzip' }],
+      [`bare route with a ${(findBytes / 1024).toFixed(0)} KiB body, as find's`, `${bare.url}/bare-sized?bytes=${findBytes}`, {}],
     ];
-    const reference = (figures[0]!.rate + figures[3]!.rate) / 2;
+    // The machine may be shared: each route is compared with bare runs just before and after it.
+    let before = await measure('bare Fastify JSON route', `${bare.url}/bare`);
+    const rows: { figure: Figure; reference: number }[] = [{ figure: before, reference: before.rate }];
+    for (const [name, url, headers] of routes) {
+      const figure = await measure(name, url, headers);
+      const after = await measure('bare Fastify JSON route', `${bare.url}/bare`);
+      rows.push({ figure, reference: (before.rate + after.rate) / 2 }, { figure: after, reference: after.rate });
+      before = after;
+    }
     console.log(`\nService throughput, ${CONNECTIONS} connections, ${SECONDS} s each (${os.cpus().length} cores, Node ${process.version})`);
     console.log(`${'route'.padEnd(46)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'× bare'.padStart(7)} failures`);
-    for (const figure of figures) {
+    for (const { figure, reference } of rows) {
+      const ratio = figure.name.startsWith('bare Fastify') ? '' : (figure.rate / reference).toFixed(2);
       console.log(
-        `${figure.name.padEnd(46)} ${figure.rate.toFixed(0).padStart(9)} ${figure.p99.toFixed(1).padStart(7)} ${(figure.rate / reference).toFixed(2).padStart(7)} ${figure.failures}`,
+        `${figure.name.padEnd(46)} ${figure.rate.toFixed(0).padStart(9)} ${figure.p99.toFixed(1).padStart(7)} ${ratio.padStart(7)} ${figure.failures}`,
       );
     }
-    console.log(`find beside the bare route with a body of the same size: ${(figures[2]!.rate / figures[4]!.rate).toFixed(2)} ×`);
     console.log('Goal: each service route at least 0.40 × the bare route, p99 under 25 ms.');
   } finally {
     for (const child of children) child.kill('SIGTERM');

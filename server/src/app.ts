@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { expired, refused } from './envelope.js';
 import { Fields } from './fields.js';
@@ -24,26 +24,40 @@ import { userRoutes } from './routes/users.js';
 /** Fields by which a request names the user acting; each must be the session's user. */
 const ACTOR_FIELDS = ['iduser', 'idsender', 'from_user_id'];
 
-function authenticate(ctx: Context) {
-  return async (request: FastifyRequest): Promise<void> => {
-    const header = request.headers['x-auth-token'];
-    const token = typeof header === 'string' ? header.trim() : '';
-    const userId = token !== '' && token.length <= 200 ? ctx.storage.sessionUser(token) : undefined;
-    if (userId === undefined) throw new SessionRefusal();
-    for (const source of [new Fields(request.query), new Fields(request.body)]) {
-      for (const name of ACTOR_FIELDS) {
-        if (!source.has(name)) continue;
-        let named: string;
-        try {
-          named = source.text(name, 20).trim();
-        } catch {
-          throw new SessionRefusal();
-        }
-        if (named !== String(userId)) throw new SessionRefusal();
+/** The session's user, when the request carries a live session and names no other user. */
+function sessionActor(ctx: Context, request: FastifyRequest): { userId: number; token: string } {
+  const header = request.headers['x-auth-token'];
+  const token = typeof header === 'string' ? header.trim() : '';
+  const userId = token !== '' && token.length <= 200 ? ctx.storage.sessionUser(token) : undefined;
+  if (userId === undefined) throw new SessionRefusal();
+  for (const source of [new Fields(request.query), new Fields(request.body)]) {
+    for (const name of ACTOR_FIELDS) {
+      if (!source.has(name)) continue;
+      let named: string;
+      try {
+        named = source.text(name, 20).trim();
+      } catch {
+        throw new SessionRefusal();
       }
+      if (named !== String(userId)) throw new SessionRefusal();
     }
-    request.actor = userId;
-    request.sessionToken = token;
+  }
+  return { userId, token };
+}
+
+/** A callback hook rather than an async one: it runs on every session request. */
+function authenticate(ctx: Context) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    let actor: { userId: number; token: string };
+    try {
+      actor = sessionActor(ctx, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    request.actor = actor.userId;
+    request.sessionToken = actor.token;
+    done();
   };
 }
 
@@ -51,7 +65,7 @@ function allowCrossOrigin(app: FastifyInstance, origins: string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
+    const origin = request.headers.origin;
     if (typeof origin !== 'string' || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (request.method === 'OPTIONS') {
@@ -65,24 +79,47 @@ function allowCrossOrigin(app: FastifyInstance, origins: string[]): void {
   });
 }
 
-/** Every `/logged/...` endpoint and the contact form: a live session, and no other user named. */
-const sessionApi: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  app.addHook('preHandler', authenticate(ctx));
-  meetsRoutes(app, ctx);
-  invitationRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  userRoutes(app, ctx);
-  ownPictureRoute(app, ctx);
-  contactRoutes(app, ctx);
-  notificationRoutes(app, ctx);
-};
+/** Routes that need a live session naming no other user: every `/logged/...` one and the contact form. */
+function inSession(ctx: Context, routes: (app: FastifyInstance, ctx: Context) => void): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('preHandler', authenticate(ctx));
+    routes(app, ctx);
+  };
+}
+
+/** The two picture uploads, alone with the multipart parser and the hooks it adds to each request. */
+function pictureUploads(ctx: Context): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(multipart, {
+      limits: {
+        fileSize: Math.floor(ctx.settings.uploadMaxMb * 1024 * 1024),
+        files: 1,
+        fields: 10,
+        fieldSize: 10_000,
+        parts: 12,
+        headerPairs: 50,
+      },
+    });
+    registrationUploadRoute(app, ctx);
+    await app.register(inSession(ctx, ownPictureRoute));
+  };
+}
 
 const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.decorateRequest('actor', 0);
   app.decorateRequest('sessionToken', '');
   accountRoutes(app, ctx);
-  registrationUploadRoute(app, ctx);
-  await app.register(sessionApi, { ctx });
+  await app.register(pictureUploads(ctx));
+  await app.register(
+    inSession(ctx, (logged) => {
+      meetsRoutes(logged, ctx);
+      invitationRoutes(logged, ctx);
+      messageRoutes(logged, ctx);
+      userRoutes(logged, ctx);
+      contactRoutes(logged, ctx);
+      notificationRoutes(logged, ctx);
+    }),
+  );
 };
 
 /**
@@ -104,16 +141,6 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
 
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.floor(settings.uploadMaxMb * 1024 * 1024),
-      files: 1,
-      fields: 10,
-      fieldSize: 10_000,
-      parts: 12,
-      headerPairs: 50,
-    },
-  });
   await app.register(rateLimit, { global: false });
 
   await app.register(api, { prefix: '/api', ctx });

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, encodeMessage, login, makeContacts } from '../src/demo/world.js';
 import { dateLabels } from '../src/routes/messages.js';
@@ -132,6 +134,36 @@ describe('conversations', () => {
 
   test('accepts a message of exactly 4000 characters', async () => {
     expect((await as('ann').send(chat, 'y'.repeat(4000))).status).toBe(200);
+  });
+});
+
+/** A GET that leaves the body as sent, compressed or not. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ encoding?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('a long conversation', () => {
+  test('is sent compressed to clients that accept gzip, and plain to others', async () => {
+    const dan = users.dan!;
+    makeContacts(service.storage, dan.id, users.ben!.id);
+    const chat = (await as('dan').open('ben')).data.id as number;
+    for (let n = 0; n < 30; n += 1) await as('dan').send(chat, encodeMessage(`message number ${n} with some words`));
+    const url = `${service.url}/api/logged/messages/find?iduser=${dan.id}&idchat=${chat}`;
+    const plain = await rawGet(url, { 'x-auth-token': dan.token });
+    const compressed = await rawGet(url, { 'x-auth-token': dan.token, 'accept-encoding': 'gzip, deflate' });
+    expect(plain.encoding).toBeUndefined();
+    expect(compressed.encoding).toBe('gzip');
+    expect(compressed.body.length).toBeLessThan(plain.body.length / 3);
+    expect(gunzipSync(compressed.body).equals(plain.body)).toBe(true);
+    expect(JSON.parse(plain.body.toString())).toMatchObject({ status: 200, total: 30 });
   });
 });
 

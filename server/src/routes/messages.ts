@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { PAGE_SIZE, success, whole } from '../envelope.js';
@@ -6,6 +7,7 @@ import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/storage.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
+const COMPRESS_FROM_BYTES = 1024;
 
 const formats = new Map<string, { parts: Intl.DateTimeFormat; short: Intl.DateTimeFormat }>();
 
@@ -67,19 +69,26 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   /**
-   * Sent as a prepared body: the chat screen fetches its conversation twice a second, and storage
-   * hands back the same copy object for as long as the conversation is unchanged.
+   * Sent as a prepared body, compressed once for clients that accept gzip: the chat screen fetches
+   * its whole conversation twice a second, and storage hands back the same copy object for as long
+   * as the conversation is unchanged.
    */
-  const bodies = new WeakMap<object, Buffer>();
+  const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
     const copy = ctx.storage.readConversation(request.actor, new Fields(request.query).id('idchat'));
     let body = bodies.get(copy);
     if (!body) {
       const totalpage = Math.ceil(copy.total / PAGE_SIZE);
-      body = Buffer.from(`{"status":200,"data":${copy.json},"total":${copy.total},"totalpage":${totalpage},"currentpage":1}`);
+      body = { plain: Buffer.from(`{"status":200,"data":${copy.json},"total":${copy.total},"totalpage":${totalpage},"currentpage":1}`) };
       bodies.set(copy, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    const accepted = request.headers['accept-encoding'];
+    if (body.plain.length >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted)) {
+      body.gzip ??= gzipSync(body.plain);
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
+    }
+    return reply.send(body.plain);
   });
 
   app.post('/logged/messages/new_message', async (request) => {
