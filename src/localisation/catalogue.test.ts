@@ -3,20 +3,7 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { write } from '../store/store';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage, t, tText, type LanguageCode } from './catalogue';
 import { chipText, displayKey, flagMarkup, flagPicture } from './display';
-
-function memoryStorage(): Storage {
-  const entries = new Map<string, string>();
-  return {
-    get length() {
-      return entries.size;
-    },
-    key: (index) => [...entries.keys()][index] ?? null,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, String(value)),
-    removeItem: (key) => void entries.delete(key),
-    clear: () => entries.clear(),
-  };
-}
+import { memoryStorage } from '../testing/memoryStorage';
 
 async function inLanguage(language: LanguageCode): Promise<void> {
   setCurrentLanguage(language);

@@ -1,21 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { STORE_KEYS, type StoreKey } from './keys';
 import { clear, read, readJson, readValue, remove, removeRegistrationDrafts, write, writeJson } from './store';
-
-/** The page's localStorage, as far as the store uses it. */
-function memoryStorage(): Storage {
-  const entries = new Map<string, string>();
-  return {
-    get length() {
-      return entries.size;
-    },
-    key: (index) => [...entries.keys()][index] ?? null,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, String(value)),
-    removeItem: (key) => void entries.delete(key),
-    clear: () => entries.clear(),
-  };
-}
+import { memoryStorage } from '../testing/memoryStorage';
 
 const BROWSER_DEVICE_ID = 'vyra.browser-device-id';
 
