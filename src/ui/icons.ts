@@ -11,10 +11,6 @@ export const icons = {
   messages: svg(
     '<path fill="currentColor" d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2Zm-2 12H6v-2h12Zm0-3H6V9h12Zm0-3H6V6h12Z"/>',
   ),
-  invite: svg(
-    '<path fill="currentColor" d="M15 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2Zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4Z"/>',
-  ),
-  place: svg('<path fill="currentColor" d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.5A2.5 2.5 0 1 1 14.5 9 2.5 2.5 0 0 1 12 11.5Z"/>'),
   error: svg('<circle cx="12" cy="12" r="11" fill="#e53935"/><path fill="#fff" d="M11 6h2v8h-2zm0 10h2v2h-2z"/>'),
   success: svg('<circle cx="12" cy="12" r="11" fill="#43a047"/><path fill="#fff" d="m10 15.2-3.5-3.5-1.4 1.4 4.9 4.9 9-9-1.4-1.4z"/>'),
 } as const;
