@@ -8,7 +8,6 @@ import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/input/css';
 import 'framework7/components/chip/css';
-import 'framework7/components/card/css';
 import './styles/app.css';
 import { startApp } from './app/start';
 
