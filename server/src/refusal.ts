@@ -1,13 +1,10 @@
-/** Failure names the app tells apart; any other refusal carries no name or one the app treats alike. */
-export type FailureName =
-  | 'UserNotFound'
-  | 'LoginRequired'
-  | 'PasswordRequired'
-  | 'WrongPassword'
-  | 'AccountDeactivated'
-  | 'UserNotActivated'
-  | 'EmailExist'
-  | 'TooManyAttempts';
+import type { FailureName as AppFailureName } from '../../src/service/envelope.js';
+
+/**
+ * Failure names: those the app tells apart, plus the service's own refusal of too many attempts,
+ * which the app treats like any other unnamed failure.
+ */
+export type FailureName = AppFailureName | 'TooManyAttempts';
 
 export type Validation = Record<string, string[]>;
 
