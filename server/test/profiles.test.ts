@@ -98,6 +98,33 @@ describe('profiles', () => {
     expect((await report('faux_name', users.ann!.id)).status).toBe(400);
   });
 
+  test('a report is kept and mailed to the contact address', async () => {
+    const before = service.storage.outbox().length;
+    const answer = await service.call('POST', '/logged/users/signaler', { iduser: users.ben!.id, profile_id: users.cat!.id, type: 'faux_profil' }, users.ben!.token);
+    expect(answer.status).toBe(200);
+    const mails = service.storage.outbox();
+    expect(mails).toHaveLength(before + 1);
+    expect(mails[0]).toMatchObject({ recipient: service.settings.contactEmail, subject: `VYRA report: traveller ${users.cat!.id} (faux_profil)` });
+    expect(mails[0]!.body).toContain(`Traveller ${users.ben!.id} <`);
+  });
+
+  test('across a block, either way, reports and blocks are answered as for a traveller who left', async () => {
+    const [a, b] = await Promise.all(['gil', 'hal'].map(async (name) => {
+      const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
+      return { id, token: login(service.storage, id) };
+    }));
+    const contacts = (user: { id: number; token: string }) => service.call('GET', '/logged/users/contacts', { iduser: user.id }, user.token);
+    makeContacts(service.storage, a!.id, b!.id);
+    expect((await contacts(b!)).data.map((t: { id: number }) => t.id)).toEqual([a!.id]);
+    block(service.storage, a!.id, b!.id);
+    for (const [from, to] of [[a!, b!], [b!, a!]]) {
+      expect((await contacts(from!)).data).toEqual([]);
+      expect((await service.call('POST', '/logged/users/signaler', { iduser: from!.id, profile_id: to!.id, type: 'faux_name' }, from!.token)).status).toBe(400);
+      expect((await service.call('POST', '/logged/users/bloquer', { iduser: from!.id, idprofile: to!.id }, from!.token)).status).toBe(400);
+      expect((await service.call('POST', '/logged/invitations/add', { idsender: from!.id, idreceiver: to!.id }, from!.token)).status).toBe(400);
+    }
+  });
+
   test('blocking withdraws pending invitations between the two', async () => {
     const { id } = invite(service.storage, users.cat!.id, users.ann!.id);
     expect(service.storage.receivedInvitations(users.ann!.id).map((i) => i.id)).toContain(id);

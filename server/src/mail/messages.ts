@@ -40,3 +40,20 @@ export function contactMail(recipient: string, from: { id: number; email: string
     link: '',
   };
 }
+
+export function reportMail(
+  recipient: string,
+  report: { reporter: { id: number; email: string }; reported: { id: number; email: string; firstName: string; lastName: string }; reason: string },
+): Mail {
+  const { reporter, reported, reason } = report;
+  const name = `${reported.firstName} ${reported.lastName}`.replace(/[\r\n]+/g, ' ').trim();
+  return {
+    recipient,
+    subject: `VYRA report: traveller ${reported.id} (${reason})`,
+    body: [
+      `Traveller ${reporter.id} <${reporter.email}> reports the profile of traveller ${reported.id} <${reported.email}>, shown as "${name}".`,
+      `Reason: ${reason}`,
+    ].join('\n'),
+    link: '',
+  };
+}

@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import { CODE_LIST_FIELDS, type CodeListField, parseCodeList } from '../codes.js';
 import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { reportMail } from '../mail/messages.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
 import type { ProfileChanges } from '../storage/storage.js';
@@ -23,7 +24,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const profile = fields.id('profile_id');
     const type = fields.text('type', 40).trim();
     if (!(REPORT_REASONS as readonly string[]).includes(type)) throw invalid('type', 'unknown reason');
-    ctx.storage.report(request.actor, profile, type);
+    // Kept for the operators and mailed to the contact address.
+    const queued = ctx.storage.transaction(() => {
+      ctx.storage.report(request.actor, profile, type);
+      const mail = reportMail(ctx.settings.contactEmail, {
+        reporter: ctx.storage.accountById(request.actor)!,
+        reported: ctx.storage.accountById(profile)!,
+        reason: type,
+      });
+      return { id: ctx.mailer.queue(mail), mail };
+    });
+    ctx.mailer.deliver(queued.id, queued.mail);
     return success(null);
   });
 

@@ -611,9 +611,16 @@ export class Storage {
     });
   }
 
+  /** A traveller on the other side of a block is answered as one who left. */
+  private visibleTraveller(me: number, other: number): UserRow {
+    const row = this.otherTraveller(me, other);
+    if (this.blockedBetween(me, other)) throw new Refusal();
+    return row;
+  }
+
   report(me: number, other: number, type: string): void {
     this.transaction(() => {
-      this.otherTraveller(me, other);
+      this.visibleTraveller(me, other);
       this.run('INSERT INTO reports (reporter_id, reported_id, type, created_at) VALUES (?, ?, ?, ?)', [me, other, type, Date.now()]);
     });
   }
@@ -621,7 +628,7 @@ export class Storage {
   /** Blocks a traveller and withdraws the pending invitations between the two. */
   block(me: number, other: number): void {
     this.transaction(() => {
-      this.otherTraveller(me, other);
+      this.visibleTraveller(me, other);
       this.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
       this.run(
         `DELETE FROM invitations WHERE accepted_at IS NULL
