@@ -21,6 +21,8 @@ export async function openPhotoViewer(address: string): Promise<void> {
     navbarShowCount: false,
     swipeToClose: true,
   });
+  // The kit's dark palette applies under its `dark` class.
+  viewer.once('open', () => viewer.$el.addClass('dark'));
   viewer.once('opened', () => {
     viewer.$el.find('.popup-close').attr('aria-label', t('a11y.close')).attr('href', '#');
   });

@@ -76,7 +76,7 @@ function confirmBlock(page: HTMLElement): void {
   confirmDialog({
     text: t('validations:block_modal.title', { userName: name }),
     confirmKey: 'buttons:block',
-    cancelColor: 'gray',
+    cancelClass: 'dialog-button-muted',
     onConfirm: () => void BlockProfile(),
   });
 }

@@ -19,15 +19,15 @@ export function confirmDialog(options: {
   text: string;
   confirmKey?: string;
   cancelKey?: string;
-  /** A kit colour name for the cancel button's text, e.g. 'gray'. */
-  cancelColor?: string;
+  /** A class for the cancel button, to style it apart. */
+  cancelClass?: string;
   onConfirm: () => void;
 }): Dialog.Dialog {
   const dialog = app().dialog.create({
     title: options.title,
     text: options.text,
     buttons: [
-      { text: t(options.cancelKey ?? 'buttons:cancel'), color: options.cancelColor },
+      { text: t(options.cancelKey ?? 'buttons:cancel'), cssClass: options.cancelClass },
       { text: t(options.confirmKey ?? 'buttons:ok'), strong: true, onClick: options.onConfirm },
     ],
   });

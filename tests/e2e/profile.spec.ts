@@ -245,7 +245,7 @@ test.describe('traveller profile', () => {
     await openProfile(page, openApp, me, other.id);
     await profile(page).locator('.profile-picture').click();
     const viewer = page.locator('.photo-browser-popup.modal-in');
-    await expect(viewer.locator('.photo-browser-page')).toHaveClass(/photo-browser-page-dark/);
+    await expect(viewer).toHaveClass(/\bdark\b/);
     await expect(viewer.locator('.photo-browser-slide img')).toHaveAttribute('src', /img\/profile\.png$/);
     await page.evaluate(() => window.vyraTestPlatform!.pressBack());
     await expect(viewer).toHaveCount(0);
