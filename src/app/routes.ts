@@ -43,7 +43,7 @@ export const ROUTES: RouteEntry[] = [
   { path: '/search_nearby_results', name: 'search_nearby_results', page: 'search_nearby_results', bar: { form: 'main', screen: 'results' } },
   { path: '/tchat', name: 'tchat', page: 'tchat', bar: { form: 'chat' } },
   { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' }, init: async () => (await import('../profiles/profile')).ProfilePageInit },
-  { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' } },
+  { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' }, init: async () => (await import('../profiles/myProfile')).MyProfilePageInit },
   { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' } },
   { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' } },
 ];

@@ -108,7 +108,7 @@ function rowOf(field: Field): HTMLElement {
 
 let messageIds = 0;
 
-function showMessage(field: Field, messageKey: string): void {
+export function showMessage(field: Field, messageKey: string): void {
   const row = rowOf(field);
   let message = row.querySelector<HTMLElement>(':scope .item-input-error-message');
   if (!message) {
