@@ -27,7 +27,9 @@ export function replaceWith(path: string): void {
 function closeOpenPopups(): boolean {
   const open = document.querySelectorAll('.popup.modal-in, .smart-select-popup.modal-in');
   open.forEach((el) => app().popup.close(el as HTMLElement));
-  return open.length > 0;
+  const sheets = document.querySelectorAll('.sheet-modal.modal-in');
+  sheets.forEach((el) => app().sheet.close(el as HTMLElement));
+  return open.length + sheets.length > 0;
 }
 
 /** The device's back button: an open popup or dialog only closes; otherwise the screen decides. */

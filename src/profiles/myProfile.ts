@@ -65,7 +65,6 @@ function fillField(field: HTMLInputElement | HTMLTextAreaElement, value: unknown
   if (!present(value)) return;
   field.value = String(value);
   app().input.checkEmptyState(field);
-  if (field instanceof HTMLTextAreaElement) app().input.resizeTextarea(field);
 }
 
 /** Shows a row's value; a row with a prompt shows it instead of an empty value when asked to. */
@@ -104,8 +103,10 @@ function load(current: Screen): Promise<void> {
 
 const closePopup = (name: PopupName): void => void app().popup.close(popup(name), false);
 
+type TextPopup = Exclude<PopupName, 'name'>;
+
 /** A popup's Save: the row shows what the service answered, then the popup closes at once. */
-function saveText(name: Exclude<PopupName, 'name' | 'destination'> | 'destination', send: typeof UpdateCurrentUserNumVol, value: string): void {
+function saveText(name: TextPopup, send: typeof UpdateCurrentUserNumVol, value: string): void {
   void send(value, (record) => {
     if (screen) showRow(screen.page, name, record[name], false);
     closePopup(name);
@@ -122,7 +123,7 @@ function saveDestination(): void {
   saveText('destination', UpdateCurrentUserDestination, field.value);
 }
 
-const SAVES: Record<Exclude<PopupName, 'name'>, () => void> = {
+const SAVES: Record<TextPopup, () => void> = {
   description: () => saveText('description', UpdateCurrentUserDescription, popupField<HTMLTextAreaElement>('description', 'description').value),
   num_vol: () => saveText('num_vol', UpdateCurrentUserNumVol, popupField('num_vol', 'num_vol').value),
   destination: saveDestination,
@@ -132,13 +133,17 @@ const SAVES: Record<Exclude<PopupName, 'name'>, () => void> = {
 function bindShell(): void {
   const nameForm = popup('name').querySelector('form')!;
   popup('name').querySelector('.edit-save')!.addEventListener('click', () => nameForm.requestSubmit());
-  for (const name of Object.keys(SAVES) as (keyof typeof SAVES)[]) {
+  for (const name of Object.keys(SAVES) as TextPopup[]) {
     popup(name).querySelector('.edit-save')!.addEventListener('click', SAVES[name]);
     popup(name).querySelector('form')!.addEventListener('submit', (event) => {
       event.preventDefault();
       SAVES[name]();
     });
   }
+  // The description grows with its text, which can only be measured once the popup shows.
+  popup('description').addEventListener('popup:opened', () => {
+    app().input.resizeTextarea(popupField<HTMLTextAreaElement>('description', 'description'));
+  });
   // Typing makes the destination free text again; emptying the field makes it savable.
   destinationField().addEventListener('input', () => {
     const field = destinationField();

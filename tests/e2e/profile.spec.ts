@@ -154,6 +154,13 @@ test.describe('traveller profile', () => {
     await page.waitForTimeout(300);
     expect(reports).toEqual([]);
 
+    // The back button closes the sheet and leaves the screen as it is.
+    await profile(page).locator('.profile-actions-report .profile-report').click();
+    await expect(sheet).toBeVisible();
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await expect(sheet).toBeHidden();
+    await expect(profile(page)).toBeVisible();
+
     await profile(page).locator('.profile-actions-report .profile-report').click();
     await sheet.getByRole('radio', { name: 'Fake name' }).click();
     await expect(sheet.getByRole('radio', { name: 'Fake name' })).toHaveAttribute('aria-checked', 'true');
