@@ -140,9 +140,15 @@ test.describe('my profile', () => {
     await expect(row(page, 'destination').locator('.profile-row-value')).toBeEmpty();
   });
 
-  test('description and flight number are saved and shown as the service answers, markup as text', async ({ page, service, openApp }) => {
+  test('description and flight number are saved once and shown as the service answers, markup as text', async ({ page, service, openApp }) => {
     const user = await me(service);
+    const sent = edits(page);
     await openMyProfile(page, openApp, user);
+    // A second visit binds nothing twice: one tap, one request.
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await navigate(page, '/myprofile');
+    await expect(preloader(page)).toHaveCount(0);
     await pencil(page, 'description').click();
     await openPopup(page, 'description').locator('textarea').fill('<img src=x onerror=alert(1)> voyage');
     await openPopup(page, 'description').locator('.edit-save').click();
@@ -150,6 +156,7 @@ test.describe('my profile', () => {
     await expect(row(page, 'description').locator('.profile-row-value')).toHaveText('<img src=x onerror=alert(1)> voyage');
     await expect(row(page, 'description').locator('img')).toHaveCount(0);
     await expect(prompt(page, 'description')).toBeHidden();
+    expect(sent).toHaveLength(1);
 
     await pencil(page, 'num_vol').click();
     await openPopup(page, 'num-vol').locator('input').fill(' AF 1234 ');
