@@ -232,6 +232,30 @@ test.describe('my profile', () => {
     await expect(currentPage(page).locator('img.own-picture')).toHaveAttribute('src', `${service.url}/${stored}`);
   });
 
+  for (const [failure, setUp, text] of [
+    ['a refused permission', { permission: { held: false, grantOnRequest: false } }, 'Authorization is not enabled'],
+    ['a failing chooser', { choice: 'fail' }, 'Error loading file'],
+    ['a chooser result without a file', { choice: {} }, 'File not found'],
+    ['a file that is no picture', { choice: { name: 'notes.png', type: 'image/png', base64: Buffer.from('not a picture').toString('base64') } }, 'Error loading file'],
+  ] as const) {
+    test(`the own picture: ${failure} gives its error toast and changes nothing`, async ({ page, service, openApp }) => {
+      const user = await me(service, { image: portrait([90, 160, 90]) });
+      await openMyProfile(page, openApp, user, 'en');
+      const before = await screen(page).locator('.profile-photo').getAttribute('src');
+      await page.evaluate((options) => {
+        const platform = window.vyraTestPlatform!;
+        if ('permission' in options) platform.setStoragePermission(options.permission);
+        if ('choice' in options) platform.nextChosenFile(options.choice as Parameters<typeof platform.nextChosenFile>[0]);
+      }, setUp);
+      await screen(page).locator('.profile-picture').click();
+      await page.locator('.picture-sheet .picture-choose').click();
+      await expect(page.locator('.toast')).toContainText(text);
+      await expect(preloader(page)).toHaveCount(0);
+      await expect(screen(page).locator('.profile-photo')).toHaveAttribute('src', before!);
+      expect((await storeOf(page)).img_user).toBe('');
+    });
+  }
+
   test('an edit answered 401 opens the session-expired dialog and changes nothing on the screen', async ({ page, service, openApp }) => {
     const user = await me(service, { description: 'Avant' });
     await openMyProfile(page, openApp, user);
