@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, type TravellerOptions } from '../../server/src/demo/world';
 import { portrait } from '../../server/src/demo/pictures';
+import type { TestPlatformControl } from '../../src/platform/testing';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 
 interface Me {
@@ -232,20 +233,22 @@ test.describe('my profile', () => {
     await expect(currentPage(page).locator('img.own-picture')).toHaveAttribute('src', `${service.url}/${stored}`);
   });
 
-  for (const [failure, setUp, text] of [
+  type ChoiceSetUp = { permission?: { held: boolean; grantOnRequest: boolean }; choice?: Parameters<TestPlatformControl['nextChosenFile']>[0] };
+  const failures: [string, ChoiceSetUp, string][] = [
     ['a refused permission', { permission: { held: false, grantOnRequest: false } }, 'Authorization is not enabled'],
     ['a failing chooser', { choice: 'fail' }, 'Error loading file'],
     ['a chooser result without a file', { choice: {} }, 'File not found'],
     ['a file that is no picture', { choice: { name: 'notes.png', type: 'image/png', base64: Buffer.from('not a picture').toString('base64') } }, 'Error loading file'],
-  ] as const) {
+  ];
+  for (const [failure, setUp, text] of failures) {
     test(`the own picture: ${failure} gives its error toast and changes nothing`, async ({ page, service, openApp }) => {
       const user = await me(service, { image: portrait([90, 160, 90]) });
       await openMyProfile(page, openApp, user, 'en');
       const before = await screen(page).locator('.profile-photo').getAttribute('src');
       await page.evaluate((options) => {
         const platform = window.vyraTestPlatform!;
-        if ('permission' in options) platform.setStoragePermission(options.permission);
-        if ('choice' in options) platform.nextChosenFile(options.choice as Parameters<typeof platform.nextChosenFile>[0]);
+        if (options.permission) platform.setStoragePermission(options.permission);
+        if (options.choice) platform.nextChosenFile(options.choice);
       }, setUp);
       await screen(page).locator('.profile-picture').click();
       await page.locator('.picture-sheet .picture-choose').click();
