@@ -15,7 +15,7 @@ const MIN_PASSWORD = { length: 6, message: 'validations:required_password' };
 
 /** Asks the service to change the password; the confirmation stays in the app. */
 export function CurrentUserChangePassword(form: PasswordChangeForm, onChanged: () => void = () => undefined): Promise<void> {
-  return request({
+  return request<null>({
     method: 'POST',
     path: '/logged/users/edit_password',
     fields: { iduser: currentUserId(), oldpassword: form.oldpassword, password: form.password },

@@ -17,7 +17,7 @@ const CONTACT_PLATFORM = 'ios';
 
 /** Sends a message to the operators, who answer by e-mail. */
 export function SendContactUs(form: ContactMessage): Promise<void> {
-  return request({
+  return request<null>({
     method: 'POST',
     path: '/contact_form/add',
     fields: { iduser: currentUserId(), plateform: CONTACT_PLATFORM, subject: form.subject, message: form.message },

@@ -126,6 +126,19 @@ test.describe('language', () => {
     });
   }
 
+  test('a switch whose resources cannot be loaded: error toast, the interface and the stored choice stay, the row shows the pick', async ({ page, service, openApp }) => {
+    await openSettings(page, openApp, storeFor(await traveller(service)));
+    await page.route(/\/assets\/(app|buttons|validations|placeholder|nationalities|languages|countries)-[\w-]+\.js$/, (route) => route.abort('connectionfailed'));
+    await currentPage(page).locator('.language-chooser').click();
+    await chooserPopup(page).getByText('Anglais').click();
+
+    await expect(toast(page)).toContainText('Une erreur est survenue lors de chargement de Anglais. Veuillez réessayer plus tard.');
+    await expect(progressDialog(page)).toHaveCount(0);
+    await expect(rowFlag(page)).toHaveAttribute('src', 'img/flags/en.gif');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Paramètres');
+    expect(await storeOf(page)).not.toHaveProperty('select_lang');
+  });
+
   test('a pick runs the switch once, however often the screen was opened before', async ({ page, service, openApp }) => {
     await openSettings(page, openApp, storeFor(await traveller(service)));
     for (let again = 0; again < 2; again++) {
