@@ -3,21 +3,22 @@ import { getCurrentLanguage, tText, type LanguageCode } from '../localisation/ca
 import { switchLanguage } from '../localisation/languageSwitch';
 import { translateElement } from '../localisation/translate';
 import { loadComponents } from '../ui/components';
-import { escapeHtml } from '../ui/escape';
 import { app } from '../ui/kit';
 import 'framework7/components/radio/css';
 import '../styles/settings.css';
 
-/** The flag drawn for a selector value: English for "en", French for anything else. */
-export function flagOf(value: string): string {
-  return `img/flags/${value === 'en' ? 'en' : 'fr'}.gif`;
+/** The part of the kit's opened chooser that is used here. */
+interface OpenedChooser {
+  find(selector: string): { attr(name: string, value: string): unknown };
 }
 
+// Any value but "en" counts as French, for the flag as for the switch.
 const languageOf = (value: string): LanguageCode => (value === 'en' ? 'en' : 'fr');
 
 /**
- * The settings screen: the language row opens a full-screen chooser of the two languages; every
- * closing of the chooser, with or without a pick, runs the language switch to the value selected.
+ * The settings screen: the language row opens a full-screen chooser of the two languages, titled
+ * like the row; every closing of the chooser, with or without a pick, runs the language switch to
+ * the value selected, so a close without a change still translates the screens again.
  */
 export async function SettingsPageInit(page: HTMLElement): Promise<void> {
   const row = page.querySelector<HTMLElement>('.language-chooser');
@@ -28,7 +29,7 @@ export async function SettingsPageInit(page: HTMLElement): Promise<void> {
   select.value = getCurrentLanguage();
 
   const showSelectedFlag = (): void => {
-    flag.src = flagOf(select.value);
+    flag.src = `img/flags/${languageOf(select.value)}.gif`;
   };
   showSelectedFlag();
 
@@ -43,12 +44,10 @@ export async function SettingsPageInit(page: HTMLElement): Promise<void> {
     popupCloseLinkText: '',
     cssClass: 'language-chooser-popup',
     on: {
-      beforeOpen(instance) {
-        instance.params.pageTitle = escapeHtml(tText('settings.language'));
-      },
       open(instance) {
         showSelectedFlag();
-        const popup = (instance as SmartSelect.SmartSelect & { $containerEl: { find(selector: string): { attr(name: string, value: string): unknown } } }).$containerEl;
+        // The close link shows only a cross.
+        const popup = (instance as SmartSelect.SmartSelect & { $containerEl: OpenedChooser }).$containerEl;
         popup.find('.popup-close').attr('aria-label', tText('a11y.close'));
       },
       opened: showSelectedFlag,

@@ -86,6 +86,7 @@ test.describe('language', () => {
     await expect(rowFlag(page)).toHaveAttribute('src', 'img/flags/fr.gif');
     await currentPage(page).locator('.language-chooser').click();
     await expect(chooserPopup(page).locator('.item-title')).toHaveText(['Français', 'Anglais']);
+    await expect(chooserPopup(page).locator('.navbar .title')).toHaveText('Langue');
     await expect(chooserPopup(page).locator('.searchbar')).toHaveCount(0);
     await expect(chooserPopup(page).locator('.popup-close')).toHaveText('');
 
