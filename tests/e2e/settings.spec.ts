@@ -129,7 +129,7 @@ test.describe('language', () => {
 
   test('a switch whose resources cannot be loaded: error toast, the interface and the stored choice stay, the row shows the pick', async ({ page, service, openApp }) => {
     await openSettings(page, openApp, storeFor(await traveller(service)));
-    await page.route(/\/assets\/(app|buttons|validations|placeholder|nationalities|languages|countries)-[\w-]+\.js$/, (route) => route.abort('connectionfailed'));
+    await page.route(/\/assets\/(app|buttons|validations|placeholder|nationalities|languages|countries)-[\w-]+\.json$/, (route) => route.abort('connectionfailed'));
     await currentPage(page).locator('.language-chooser').click();
     await chooserPopup(page).getByText('Anglais').click();
 
