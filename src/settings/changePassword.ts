@@ -1,9 +1,8 @@
-import { t } from '../localisation/catalogue';
 import { currentUserId, request } from '../service/request';
 import { bindBottomBarSubmit } from '../ui/bottomBarSubmit';
 import { bindFormValidator } from '../ui/formValidator';
 import { app } from '../ui/kit';
-import { errorToast, showToast } from '../ui/toast';
+import { errorToast, successToast } from '../ui/toast';
 import '../styles/settings.css';
 
 export interface PasswordChangeForm {
@@ -24,7 +23,7 @@ export function CurrentUserChangePassword(form: PasswordChangeForm, onChanged: (
     onFailure: () => errorToast('validations:operation_error'),
     onSuccess: () => {
       onChanged();
-      showToast('success', '', t('validations:succes_update_pwd'));
+      successToast('validations:succes_update_pwd', undefined, '');
       app().views.main.router.navigate('/settings');
     },
   });
