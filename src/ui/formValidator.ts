@@ -33,7 +33,8 @@ import { tText } from '../localisation/catalogue';
 import '../styles/forms.css';
 
 export interface FieldRules {
-  required?: boolean;
+  /** With a message, an empty field shows that message instead of the usual one. */
+  required?: boolean | { message: string };
   email?: boolean;
   minLength?: { length: number; message: string };
   equalTo?: { field: string; message: string };
@@ -70,7 +71,7 @@ export function isEmailAddress(text: string): boolean {
 /** The catalogue key of the first rule that `value` fails, or null when it passes them all. */
 export function failedRule(value: string, rules: FieldRules, valueOf: (field: string) => string): string | null {
   const blank = value.trim() === '';
-  if (rules.required && blank) return REQUIRED_MESSAGE;
+  if (rules.required && blank) return typeof rules.required === 'object' ? rules.required.message : REQUIRED_MESSAGE;
   if (rules.email && !blank && !isEmailAddress(value)) return EMAIL_MESSAGE;
   if (rules.minLength && !blank && [...value].length < rules.minLength.length) return rules.minLength.message;
   if (rules.equalTo && value !== valueOf(rules.equalTo.field)) return rules.equalTo.message;
@@ -108,7 +109,8 @@ function rowOf(field: Field): HTMLElement {
 
 let messageIds = 0;
 
-function showMessage(field: Field, messageKey: string): void {
+/** Puts a message under a field and marks it invalid, as a failed rule does. */
+export function showMessage(field: Field, messageKey: string): void {
   const row = rowOf(field);
   let message = row.querySelector<HTMLElement>(':scope .item-input-error-message');
   if (!message) {
