@@ -66,6 +66,9 @@ export async function startApp(): Promise<void> {
     browserHistoryStoreHistory: false,
     iosSwipeBack: false,
     mdSwipeBack: false,
+    // Without swipe-back nothing needs the page below ready in advance; building it would run its
+    // page-start operation unasked (the home page's removes the registration drafts).
+    preloadPreviousPage: false,
   });
   platform.onDeviceReady(onDeviceReady);
 }

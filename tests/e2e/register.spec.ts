@@ -52,10 +52,10 @@ async function pick(page: Page, row: string, labels: string[], closesItself = fa
       await expect(page.locator('.pick-list-popup.modal-in')).toBeVisible();
     }
     await page.locator('.pick-list-popup.modal-in').getByText(label, { exact: true }).click();
-    if (closesItself) await expect(page.locator('.pick-list-popup.modal-in')).toHaveCount(0);
+    if (closesItself) await expect(page.locator('.pick-list-popup')).toHaveCount(0);
   }
   if (!closesItself) await page.locator('.pick-list-popup.modal-in .popup-close').click();
-  await expect(page.locator('.pick-list-popup.modal-in')).toHaveCount(0);
+  await expect(page.locator('.pick-list-popup')).toHaveCount(0);
 }
 
 const chips = (page: Page, row: string) => screen(page).locator(`.chips-${row} .chip-label`);
@@ -139,4 +139,121 @@ test('a traveller registers through the four steps, activates the account from t
   await field(page, 'password').fill('voyage-2024');
   await screen(page).getByRole('button', { name: 'Se connecter' }).click();
   await onScreen(page, 'dashboard');
+});
+
+/** Steps 1 to 3 with their usual values, ending on step 4. */
+async function throughToStep4(page: Page, email = 'zoe@vyra.test') {
+  await step1(page, email);
+  await step2(page);
+  await button(page, 'Suivant').click();
+  await onScreen(page, 'register_step4');
+}
+
+test('a refused e-mail keeps every draft: the traveller corrects step 1, finds each step refilled and registers', async ({ page, service, openApp }) => {
+  await createTraveller(service.storage, { email: 'zoe@vyra.test', first_name: 'Zoé', last_name: 'Autre' });
+  const sent = registrations(page);
+  await openRegistration(page, openApp);
+  await step1(page, 'ZOE@vyra.test');
+  await step2(page);
+  await pick(page, 'language', ['Anglais']);
+  await button(page, 'Suivant').click();
+  await onScreen(page, 'register_step4');
+  await pickedPlace(page);
+  await field(page, 'num_vol').fill('AF123');
+  await button(page, 'Terminer').click();
+
+  await expect(toast(page)).toContainText('Désolé, mais cet email est déjà utilisé.');
+  await expect(page.locator('.preloader-backdrop.backdrop-in, .preloader-modal')).toHaveCount(0);
+  await onScreen(page, 'register_step4');
+  const drafts = await storeOf(page);
+  for (const key of ['register_step_1_data', 'register_step_2_data', 'register_step_3_data', 'register_step_4_data']) expect(drafts[key]).toBeDefined();
+  expect(JSON.stringify(drafts)).not.toContain('voyage-2024');
+
+  for (const [from, to] of [['register_step4', 'register_step3'], ['register_step3', 'register_step2'], ['register_step2', 'register_step1']]) {
+    await onScreen(page, from!);
+    await button(page, 'Précédent').click();
+    await onScreen(page, to!);
+  }
+  await expect(field(page, 'email')).toHaveValue('ZOE@vyra.test');
+  await expect(field(page, 'confirm_email')).toHaveValue('ZOE@vyra.test');
+  await expect(field(page, 'password')).toHaveValue('');
+  await expect(field(page, 'confirm_password')).toHaveValue('');
+  await step1(page, 'zoe.martin@vyra.test', 'nouveau-mdp');
+
+  await expect(field(page, 'first_name')).toHaveValue('Zoë');
+  await expect(field(page, 'description')).toHaveValue('Sac à dos et <b>carnets</b>');
+  await button(page, 'Suivant').click();
+  await onScreen(page, 'register_step3');
+  await button(page, 'Suivant').click();
+  await onScreen(page, 'register_step4');
+  await expect(field(page, 'destination')).toHaveValue(LYON.description);
+  await expect(field(page, 'isPlaceChanged')).toHaveValue('true');
+  await expect(field(page, 'region')).toHaveValue('Auvergne-Rhône-Alpes');
+  await button(page, 'Terminer').click();
+
+  await expect(toast(page)).toContainText('Votre compte a été crée avec succés.');
+  await onScreen(page, 'login');
+  const second = new URLSearchParams(sent[1]!.postData()!);
+  expect(Object.fromEntries(second)).toMatchObject({ email: 'zoe.martin@vyra.test', password: 'nouveau-mdp', language: 'en', num_vol: 'AF123', destination: LYON.description, image: '' });
+  expect(service.storage.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
+});
+
+test('the destination must be a picked suggestion, and typing after the pick undoes it', async ({ page, openApp }) => {
+  const sent = registrations(page);
+  await openRegistration(page, openApp);
+  await throughToStep4(page);
+  const message = messageUnder(page, 'destination');
+
+  await button(page, 'Terminer').click();
+  await expect(message).toHaveText('Veuillez renseigner ce champ.');
+  await field(page, 'destination').fill('Lyon');
+  await button(page, 'Terminer').click();
+  await expect(message).toHaveText('Veuillez fournir une destination valide');
+
+  await pickedPlace(page);
+  await field(page, 'destination').press('End');
+  await field(page, 'destination').pressSequentially('x');
+  await expect(field(page, 'isPlaceChanged')).toHaveValue('false');
+  await button(page, 'Terminer').click();
+  await expect(message).toHaveText('Veuillez fournir une destination valide');
+  expect(sent).toHaveLength(0);
+});
+
+test('moving between steps: step 2 left by its back link keeps the older draft, step 3 refills its choices, the home page clears it all', async ({ page, openApp }) => {
+  await openRegistration(page, openApp);
+  await step1(page);
+  await step2(page);
+  await pick(page, 'nationality', ['Française'], true);
+  await pick(page, 'nationality', ['Allemande'], true);
+  await expect(chips(page, 'nationality')).toHaveText(['Allemande', 'Française']);
+  await pick(page, 'language', ['Anglais']);
+  await screen(page).locator('.chips-language .chip-delete').click();
+  await expect(chips(page, 'language')).toHaveCount(0);
+  await button(page, 'Précédent').click();
+  await onScreen(page, 'register_step2');
+
+  await field(page, 'first_name').fill('Changé');
+  await screen(page).locator('.navbar .back-link').click();
+  await onScreen(page, 'register_step1');
+  await field(page, 'password').fill('voyage-2024');
+  await field(page, 'confirm_password').fill('voyage-2024');
+  await button(page, 'Suivant').click();
+  await onScreen(page, 'register_step2');
+  await expect(field(page, 'first_name')).toHaveValue('Zoë');
+  await field(page, 'last_name').press('Enter');
+  await onScreen(page, 'register_step3');
+  expect(JSON.parse((await storeOf(page)).register_step_3_data!)).toEqual({ nationality: ['DE', 'FR'], language: [], interested: [] });
+  await expect(screen(page).locator('select[name="nationality"]')).toHaveValues(['DE', 'FR']);
+
+  await screen(page).locator('.navbar [data-draft-back]').click();
+  await onScreen(page, 'register_step2');
+  await screen(page).locator('.navbar .back-link').click();
+  await onScreen(page, 'register_step1');
+  await screen(page).locator('.navbar .back-link').click();
+  await onScreen(page, 'home');
+  const stored = await storeOf(page);
+  expect(Object.keys(stored).filter((key) => key.startsWith('register_'))).toEqual([]);
+  await page.locator('.page-current a[href="/register"]').click();
+  await onScreen(page, 'register_step1');
+  await expect(field(page, 'email')).toHaveValue('');
 });
