@@ -2,7 +2,10 @@ import type { Page, Request } from '@playwright/test';
 import { portrait } from '../../server/src/demo/pictures';
 import { createTraveller } from '../../server/src/demo/world';
 import type { Place } from '../../src/platform/types';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { currentPage, expect, storeOf, test } from './fixtures';
+import { cameraPhoto, hasExif, jpegSize } from './photo';
 
 const toast = (page: Page) => page.locator('.toast.modal-in').last();
 const screen = (page: Page) => currentPage(page);
@@ -256,4 +259,116 @@ test('moving between steps: step 2 left by its back link keeps the older draft, 
   await page.locator('.page-current a[href="/register"]').click();
   await onScreen(page, 'register_step1');
   await expect(field(page, 'email')).toHaveValue('');
+});
+
+type Choice = Parameters<NonNullable<Window['vyraTestPlatform']>['nextChosenFile']>[0];
+type Permission = Parameters<NonNullable<Window['vyraTestPlatform']>['setStoragePermission']>[0];
+
+const uploadsOf = (page: Page) => page.evaluate(() => window.vyraTestPlatform!.uploads);
+const info = (page: Page) => screen(page).locator('.register-picture-info');
+
+async function choose(page: Page, choice: Choice, permission: Permission = { held: true, grantOnRequest: true }) {
+  await page.evaluate(([c, p]) => {
+    window.vyraTestPlatform!.setStoragePermission(p);
+    window.vyraTestPlatform!.nextChosenFile(c);
+  }, [choice, permission] as const);
+  await screen(page).locator('.register-picture').click();
+}
+
+const photo = (name = 'moi.png', extra: object = {}): Choice => ({ name, type: 'image/png', base64: PICTURE, ...extra });
+
+test.describe('the picture of step 2', () => {
+  test.beforeEach(async ({ page, openApp }) => {
+    await openRegistration(page, openApp);
+    await step1(page);
+  });
+
+  const FAILURES: [string, Choice, Permission | undefined, string, number][] = [
+    ['permission refused', photo(), { held: false, grantOnRequest: false }, "l'autorisation n'est pas activée", 0],
+    ['permission request failing', photo(), { held: false, grantOnRequest: 'fail' }, "l'autorisation n'est pas activée", 0],
+    ['chooser failing', 'fail', undefined, 'Erreur lors de chargement de Fichier', 0],
+    ['chooser giving neither address nor path', {}, undefined, 'Fichier Introuvable', 0],
+    ['document that cannot be resolved', { url: 'content://nowhere/moi.jpg' }, undefined, 'Erreur lors de chargement de Fichier', 0],
+  ];
+  for (const [situation, choice, permission, text, uploads] of FAILURES) {
+    test(`a ${situation}: its toast, an empty info line, nothing stored`, async ({ page }) => {
+      await choose(page, choice, permission);
+      await expect(toast(page)).toContainText(text);
+      await expect(info(page)).toHaveText('');
+      await expect(field(page, 'file_name')).toHaveValue('');
+      expect(await uploadsOf(page)).toHaveLength(uploads);
+      expect((await storeOf(page)).user_upload_img).toBeUndefined();
+    });
+  }
+
+  test('an upload the service refuses in its answer: the upload-error toast and nothing stored', async ({ page }) => {
+    await page.route('**/api/upload_image', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":400,"error":"Invalid","data":null}' }));
+    await choose(page, photo());
+    await expect(toast(page)).toContainText('Erreur lors de chargement de Fichier');
+    await expect(info(page)).toHaveText('');
+    expect(await uploadsOf(page)).toHaveLength(1);
+    expect((await storeOf(page)).user_upload_img).toBeUndefined();
+  });
+
+  test('permission asked for and granted, a plain path, and an address ending in "/" all upload', async ({ page }) => {
+    await choose(page, photo('chat.png', { asPath: true }), { held: false, grantOnRequest: true });
+    await expect(info(page)).toHaveText('chat.png');
+    await expect.poll(async () => (await storeOf(page)).user_upload_img).toMatch(/^uploads\//);
+    await choose(page, photo(''));
+    await expect.poll(async () => (await uploadsOf(page)).length).toBe(2);
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+    const [byPath, unnamed] = await uploadsOf(page);
+    expect(byPath).toMatchObject({ fileName: 'chat.png', fields: { file_name: 'chat.png', devise_id: 'test-device' }, headers: {} });
+    expect(byPath!.mimeType).toBeUndefined();
+    expect(byPath!.target).toMatch(/\/api\/upload_image$/);
+    expect(unnamed).toMatchObject({ fileName: '', mimeType: 'image/png', fields: { file_name: '' } });
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('a second upload replaces the first; a failed one after them leaves the last good picture, which registration sends', async ({ page, service }) => {
+    const sent = registrations(page);
+    await choose(page, photo('un.png'));
+    await expect.poll(async () => (await storeOf(page)).user_upload_img).toBeTruthy();
+    const first = (await storeOf(page)).user_upload_img!;
+    await choose(page, photo('deux.png'));
+    await expect.poll(async () => (await storeOf(page)).user_upload_img).not.toBe(first);
+    const second = (await storeOf(page)).user_upload_img!;
+    await expect(screen(page).locator('.register-picture-preview')).toHaveAttribute('src', `${service.url}/${second}`);
+
+    await choose(page, 'fail');
+    await expect(toast(page)).toContainText('Erreur lors de chargement de Fichier');
+    await expect(info(page)).toHaveText('');
+    expect((await storeOf(page)).user_upload_img).toBe(second);
+
+    await step2(page);
+    await button(page, 'Suivant').click();
+    await onScreen(page, 'register_step4');
+    await pickedPlace(page);
+    await button(page, 'Terminer').click();
+    await onScreen(page, 'login');
+    expect(new URLSearchParams(sent[0]!.postData()!).get('image')).toBe(second);
+    expect(service.storage.accountByEmail('zoe@vyra.test')!.image).toBe(second);
+  });
+});
+
+test('a photo chosen through the browser\'s file input arrives upright, at most 1600 px and without its location', async ({ page, service, openApp }) => {
+  await openRegistration(page, openApp, { platform: { browserFileChooser: true } });
+  await step1(page);
+  const original = await cameraPhoto(page, 2400, 1800);
+  expect(hasExif(original)).toBe(true);
+
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).locator('.register-picture').click();
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: original });
+  await expect(info(page)).toHaveText('IMG_0042.jpg');
+  await expect.poll(async () => (await storeOf(page)).user_upload_img).toMatch(/^uploads\/.+\.jpg$/);
+
+  const path = (await storeOf(page)).user_upload_img!;
+  const stored = await readFile(join(service.storage.uploadsDir, path.slice('uploads/'.length)));
+  expect(hasExif(stored)).toBe(false);
+  // Turned a quarter by its orientation, then scaled down.
+  expect(jpegSize(stored)).toEqual({ width: 1200, height: 1600 });
+  expect(stored.length).toBeLessThan(original.length);
+  const [upload] = await uploadsOf(page);
+  expect(upload).toMatchObject({ fileName: 'IMG_0042.jpg', mimeType: 'image/jpeg', sent: { type: 'image/jpeg', size: stored.length } });
 });
