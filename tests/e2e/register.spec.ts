@@ -201,6 +201,36 @@ test('a refused e-mail keeps every draft: the traveller corrects step 1, finds e
   expect(service.storage.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
 });
 
+test.describe('step 1 reached from the login screen\'s sign-up link', () => {
+  const CASES: [string, Record<string, string>, Record<string, string>][] = [
+    ['a password of 5 characters', { password: 'abcde', confirm_password: 'abcde' }, { password: 'Minimum requis : 6 caractères' }],
+    ['no password at all', { password: '', confirm_password: '' }, { password: 'Minimum requis : 6 caractères', confirm_password: 'Veuillez renseigner ce champ.' }],
+    ['a confirmation e-mail that differs', { confirm_email: 'zoe@vyra.tes' }, { confirm_email: "L'email de confirmation doit correspondre à votre email" }],
+    ['a confirmation password that differs', { confirm_password: 'voyage-2025' }, { confirm_password: 'Confirmation incorrecte' }],
+  ];
+  for (const [situation, changes, messages] of CASES) {
+    test(`${situation}: the messages under the fields, and no move`, async ({ page, openApp }) => {
+      await openApp();
+      await page.locator('.page-current a[href="/login"]').click();
+      await onScreen(page, 'login');
+      await screen(page).locator('a.register-link').click();
+      await onScreen(page, 'register_step1');
+      const values = { email: 'zoe@vyra.test', confirm_email: 'zoe@vyra.test', password: 'voyage-2024', confirm_password: 'voyage-2024', ...changes };
+      for (const [fieldName, value] of Object.entries(values)) await field(page, fieldName).fill(value);
+      await button(page, 'Suivant').click();
+      for (const [name, message] of Object.entries(messages)) await expect(messageUnder(page, name)).toHaveText(message);
+      await expect(screen(page).locator('.item-input-error-message')).toHaveCount(Object.keys(messages).length);
+      await onScreen(page, 'register_step1');
+      expect((await storeOf(page)).register_step_1_data).toBeUndefined();
+    });
+  }
+
+  test('six characters pass', async ({ page, openApp }) => {
+    await openRegistration(page, openApp);
+    await step1(page, 'zoe@vyra.test', 'abcdef');
+  });
+});
+
 test('the destination must be a picked suggestion, and typing after the pick undoes it', async ({ page, openApp }) => {
   const sent = registrations(page);
   await openRegistration(page, openApp);
@@ -219,6 +249,19 @@ test('the destination must be a picked suggestion, and typing after the pick und
   await expect(field(page, 'isPlaceChanged')).toHaveValue('false');
   await button(page, 'Terminer').click();
   await expect(message).toHaveText('Veuillez fournir une destination valide');
+  expect(sent).toHaveLength(0);
+});
+
+test('without the places service the destination stays a plain field and step 4 cannot be completed', async ({ page, openApp }) => {
+  const sent = registrations(page);
+  await openRegistration(page, openApp);
+  await page.evaluate(() => window.vyraTestPlatform!.setPlacesAvailable(false));
+  await throughToStep4(page);
+  await field(page, 'destination').pressSequentially('Lyon');
+  await page.waitForTimeout(400);
+  await expect(screen(page).locator('.places-suggestions')).toHaveCount(0);
+  await button(page, 'Terminer').click();
+  await expect(messageUnder(page, 'destination')).toHaveText('Veuillez fournir une destination valide');
   expect(sent).toHaveLength(0);
 });
 
@@ -300,6 +343,16 @@ test.describe('the picture of step 2', () => {
       expect((await storeOf(page)).user_upload_img).toBeUndefined();
     });
   }
+
+  test('closing the chooser without choosing changes nothing', async ({ page }) => {
+    await choose(page, photo('un.png'));
+    await expect(info(page)).toHaveText('un.png');
+    await expect.poll(async () => (await storeOf(page)).user_upload_img).toBeTruthy();
+    await choose(page, 'cancel');
+    await expect(info(page)).toHaveText('un.png');
+    await expect(toast(page)).toHaveCount(0);
+    expect(await uploadsOf(page)).toHaveLength(1);
+  });
 
   test('an upload the service refuses in its answer: the upload-error toast and nothing stored', async ({ page }) => {
     await page.route('**/api/upload_image', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":400,"error":"Invalid","data":null}' }));
