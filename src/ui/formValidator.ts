@@ -109,7 +109,7 @@ function rowOf(field: Field): HTMLElement {
 
 let messageIds = 0;
 
-/** Puts a message under a field and marks its row invalid, as a failed rule does (for a check of a screen's own). */
+/** Puts a message under a field and marks it invalid, as a failed rule does. */
 export function showMessage(field: Field, messageKey: string): void {
   const row = rowOf(field);
   let message = row.querySelector<HTMLElement>(':scope .item-input-error-message');
