@@ -21,6 +21,7 @@ export interface RunningService {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
+const HOUR_MS = 3600 * 1000;
 
 /**
  * Opens (or creates) the database in `dataDir` and starts the service. Settings not given take
@@ -30,14 +31,17 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const { log = false, ...given } = options;
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
   const storage = new Storage(settings.dataDir);
-  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom);
+  storage.purgeOutboxLinks(settings.devOutbox);
+  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
   let listening = '';
   const ctx: Context = {
     storage,
     settings,
     mailer,
     loginGuard: new LoginGuard(),
-    resetGuard: new FailureLimiter(5, 3600 * 1000),
+    resetGuard: new FailureLimiter(5, HOUR_MS),
+    mailsByClient: new FailureLimiter(10, HOUR_MS),
+    registrationsByClient: new FailureLimiter(20, HOUR_MS),
     publicUrl: () => settings.publicUrl ?? listening,
   };
   const app = Fastify({

@@ -1,12 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { escapeHtml, sendPage } from '../pages/html.js';
 
-/** The development outbox: every queued mail with its link, newest first. Only when enabled. */
-export function outboxPage(app: FastifyInstance, ctx: Context): void {
-  app.get('/dev/mail.json', async () => ctx.storage.outbox());
+/** Whether a client address is this machine's own. */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
 
-  app.get('/dev/mail', async (_request, reply) => {
+/**
+ * The development outbox: every queued mail, newest first, with its link while the link still
+ * opens something. Only when enabled, and only to clients on this machine: its links open
+ * accounts, so a service listening on the network shows it to no one else.
+ */
+export function outboxPage(app: FastifyInstance, ctx: Context): void {
+  const local = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.ip)) await reply.code(404).send({ error: 'NotFound' });
+  };
+
+  app.get('/dev/mail.json', { onRequest: local }, async () => ctx.storage.outbox());
+
+  app.get('/dev/mail', { onRequest: local }, async (_request, reply) => {
     const rows = ctx.storage
       .outbox()
       .map(
