@@ -44,9 +44,14 @@ export async function startService(options: StartOptions): Promise<RunningServic
     registrationsByClient: new FailureLimiter(20, HOUR_MS),
     publicUrl: () => settings.publicUrl ?? listening,
   };
+  const requestTimeout = Math.round(settings.requestTimeoutS * 1000);
+  const headersTimeout = Math.min(requestTimeout, Math.round(settings.headersTimeoutS * 1000));
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
     bodyLimit: FORM_BODY_LIMIT,
+    // A request whose headers or body never finish arriving is cut off rather than held open.
+    requestTimeout,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(50, Math.round(headersTimeout / 2)) },
     // Keep-alive sockets must not hold close() up.
     forceCloseConnections: true,
     return503OnClosing: true,
