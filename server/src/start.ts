@@ -3,6 +3,7 @@ import { service } from './app.js';
 import type { Context } from './context.js';
 import { FailureLimiter, LoginGuard } from './limiter.js';
 import { Mailer } from './mail/mailer.js';
+import { loadPlaces } from './places/cities.js';
 import { type Settings, loadSettings } from './settings.js';
 import { Storage } from './storage/storage.js';
 
@@ -30,6 +31,7 @@ const HOUR_MS = 3600 * 1000;
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { log = false, ...given } = options;
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
+  loadPlaces();
   const storage = new Storage(settings.dataDir);
   storage.purgeOutboxLinks(settings.devOutbox);
   const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
