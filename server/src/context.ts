@@ -15,6 +15,8 @@ export interface Context {
   mailsByClient: FailureLimiter;
   /** Registrations, per client address. */
   registrationsByClient: FailureLimiter;
+  /** Changes of the own picture, per account. */
+  pictureChanges: FailureLimiter;
   /** Base of the links the service e-mails (no trailing slash); known once it listens. */
   publicUrl(): string;
 }

@@ -6,6 +6,7 @@ import { Mailer } from './mail/mailer.js';
 import { loadPlaces } from './places/cities.js';
 import { type Settings, loadSettings } from './settings.js';
 import { Storage } from './storage/storage.js';
+import { startUploadSweeper } from './uploads-sweeper.js';
 
 export type StartOptions = Partial<Settings> & {
   dataDir: string;
@@ -44,6 +45,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     resetGuard: new FailureLimiter(5, HOUR_MS),
     mailsByClient: new FailureLimiter(10, HOUR_MS),
     registrationsByClient: new FailureLimiter(20, HOUR_MS),
+    pictureChanges: new FailureLimiter(20, HOUR_MS),
     publicUrl: () => settings.publicUrl ?? listening,
   };
   const requestTimeout = Math.round(settings.requestTimeoutS * 1000);
@@ -66,6 +68,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     storage.close();
     throw error;
   }
+  const stopSweeper = startUploadSweeper(storage, (error) => app.log.error(error));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
@@ -78,6 +81,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     close: () =>
       (closing ??= (async () => {
         await app.close();
+        await stopSweeper();
         await mailer.close();
         storage.close();
       })()),

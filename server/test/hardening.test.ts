@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, login } from '../src/demo/world.js';
-import { type Answer, type FieldValues, type TestService, form, startTestService } from './helper.js';
+import { UNCLAIMED_UPLOAD_LIFETIME_MS, sweepUploads } from '../src/uploads-sweeper.js';
+import { type Answer, type FieldValues, type TestService, form, startTestService, upload } from './helper.js';
+import { PNG } from './pictures.js';
 
 let service: TestService;
 
@@ -182,5 +184,46 @@ describe('mailed tokens', () => {
     } finally {
       await open.close();
     }
+  });
+});
+
+describe('uploaded pictures', () => {
+  const exists = (picture: string) =>
+    fs.access(path.join(service.storage.uploadsDir, picture.replace('uploads/', ''))).then(
+      () => true,
+      () => false,
+    );
+  const uploadPicture = async (endpoint: string, fields: Record<string, string> = {}, token?: string) => {
+    const { http, text } = await upload(service.url, endpoint, { bytes: PNG, name: 'me.png', type: 'image/png' }, fields, token);
+    return { http, answer: http === 200 ? (JSON.parse(text) as Answer) : null };
+  };
+
+  test('a registration upload no account took is removed after a day; one taken stays', async () => {
+    const taken = (await uploadPicture('/upload_image')).answer!.data as string;
+    const left = (await uploadPicture('/upload_image')).answer!.data as string;
+    expect((await postFrom('127.0.0.9', '/register', { email: 'pictured@example.com', password: 'secret-pass', image: taken })).status).toBe(200);
+
+    await sweepUploads(service.storage, Date.now() + UNCLAIMED_UPLOAD_LIFETIME_MS - 60_000);
+    expect(await exists(left)).toBe(true);
+    await sweepUploads(service.storage, Date.now() + UNCLAIMED_UPLOAD_LIFETIME_MS + 1000);
+    expect(await exists(left)).toBe(false);
+    expect(await exists(taken)).toBe(true);
+    const late = await postFrom('127.0.0.9', '/register', { email: 'late@example.com', password: 'secret-pass', image: left });
+    expect(late).toMatchObject({ status: 400, validation: { image: expect.any(Array) } });
+  });
+
+  test('a replaced own picture is removed, and an account changes its picture 20 times an hour at most', async () => {
+    const user = await createTraveller(service.storage, { first_name: 'P', last_name: 'P' });
+    const token = login(service.storage, user.id);
+    const pictures: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const { http, answer } = await uploadPicture('/logged/users/update_image', { iduser: String(user.id) }, token);
+      expect(http).toBe(200);
+      pictures.push(answer!.data as string);
+    }
+    expect((await uploadPicture('/logged/users/update_image', { iduser: String(user.id) }, token)).http).toBe(429);
+    const kept = await Promise.all(pictures.map(exists));
+    expect(kept.slice(0, -1).every((present) => !present)).toBe(true);
+    expect(kept.at(-1)).toBe(true);
   });
 });

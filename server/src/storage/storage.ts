@@ -604,10 +604,23 @@ export class Storage {
     this.run('INSERT INTO uploads (name, owner_id, created_at) VALUES (?, ?, ?)', [name, owner, Date.now()]);
   }
 
-  setImage(me: number, name: string): void {
-    this.transaction(() => {
+  /** Sets the user's picture; gives the name of the upload it replaces, which nothing uses any more. */
+  setImage(me: number, name: string): string | null {
+    return this.transaction(() => {
+      const previous = uploadName(this.get<{ image: string }>('SELECT image FROM users WHERE id = ?', [me])?.image ?? '');
       this.registerUpload(name, me);
       this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(name), me]);
+      if (previous === null || this.run('DELETE FROM uploads WHERE name = ? AND owner_id = ?', [previous, me]).changes === 0) return null;
+      return previous;
+    });
+  }
+
+  /** Forgets the registration uploads made before `before` that no account took; gives their names. */
+  takeUnclaimedUploads(before: number): string[] {
+    return this.transaction(() => {
+      const names = this.all<{ name: string }>('SELECT name FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]).map((row) => row.name);
+      this.run('DELETE FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]);
+      return names;
     });
   }
 
