@@ -113,7 +113,7 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     devOutbox: flag(env, 'DEV_OUTBOX', options.demo ?? false),
     allowedOrigins: origins === undefined ? [] : origins.split(',').map((origin) => origin.trim()).filter(Boolean),
     placesKey: read(env, 'PLACES_KEY') ?? null,
-    placesPerMinute: number(env, 'PLACES_PER_MINUTE', 600, 1, 1_000_000, true),
+    placesPerMinute: number(env, 'PLACES_PER_MINUTE', 600, 1, 1_000_000_000, true),
     requestTimeoutS,
     headersTimeoutS,
   };
