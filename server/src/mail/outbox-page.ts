@@ -26,7 +26,7 @@ export function outboxPage(app: FastifyInstance, ctx: Context): void {
         (mail) =>
           `<tr><td>${escapeHtml(new Date(mail.createdAt).toISOString())}</td><td>${escapeHtml(mail.recipient)}</td>` +
           `<td><strong>${escapeHtml(mail.subject)}</strong><pre>${escapeHtml(mail.body)}</pre></td>` +
-          `<td>${mail.link ? `<a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link.replace(/\?.*/, ''))}</a>` : ''}</td></tr>`,
+          `<td>${mail.link ? `<a href="${escapeHtml(mail.link)}">${escapeHtml(new URL(mail.link).pathname)}</a>` : ''}</td></tr>`,
       )
       .join('');
     const body = rows
