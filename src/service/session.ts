@@ -16,15 +16,15 @@ export function SessionPage(): void {
 }
 
 /**
- * Asks the service to revoke the stored session token. Nothing waits for the answer, and a
- * `keepalive` request is delivered even when the page restarts straight after.
+ * Asks the service to revoke the stored session token. Nothing waits for the answer: the request
+ * leaves at once, well before the restart that follows logout, and the service acts on it whether
+ * or not the page is still there to read the answer.
  */
 export function endSession(): void {
   const token = read('api_token');
   if (!token) return;
   fetch(`${api_url}/logged/logout`, {
     method: 'POST',
-    keepalive: true,
     headers: { 'X-Auth-Token': token, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: '',
   }).catch(() => undefined);
