@@ -180,6 +180,8 @@ describe('mailed tokens', () => {
       for (const page of ['/dev/mail', '/dev/mail.json']) {
         expect((await fetch(`http://127.0.0.1:${port}${page}`)).status).toBe(200);
         expect((await fetch(`http://${networkAddress}:${port}${page}`)).status).toBe(404);
+        // What a proxy on this machine passes on comes from elsewhere.
+        expect((await fetch(`http://127.0.0.1:${port}${page}`, { headers: { 'x-forwarded-for': '203.0.113.9' } })).status).toBe(404);
       }
     } finally {
       await open.close();

@@ -10,11 +10,13 @@ export function isLoopback(address: string): boolean {
 /**
  * The development outbox: every queued mail, newest first, with its link while the link still
  * opens something. Only when enabled, and only to clients on this machine: its links open
- * accounts, so a service listening on the network shows it to no one else.
+ * accounts, so a service listening on the network shows it to no one else. A request that a proxy
+ * passed on (it names the client it came from) is someone else's, even from the loopback address.
  */
 export function outboxPage(app: FastifyInstance, ctx: Context): void {
   const local = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.ip)) await reply.code(404).send({ error: 'NotFound' });
+    const forwarded = request.headers.forwarded !== undefined || request.headers['x-forwarded-for'] !== undefined;
+    if (forwarded || !isLoopback(request.ip)) await reply.code(404).send({ error: 'NotFound' });
   };
 
   app.get('/dev/mail.json', { onRequest: local }, async () => ctx.storage.outbox());
