@@ -1,3 +1,6 @@
+/** Keys one limiter keeps at most, so that its memory stays bounded whatever the callers send. */
+const MAX_KEYS = 100_000;
+
 /** Counts events per key over a fixed window. */
 export class FailureLimiter {
   private readonly failures = new Map<string, { count: number; since: number }>();
@@ -28,7 +31,7 @@ export class FailureLimiter {
     let count = 1;
     if (!entry || now - entry.since >= this.windowMs) this.failures.set(key, { count, since: now });
     else count = entry.count += 1;
-    if (this.failures.size > 100_000) this.prune(now);
+    if (this.failures.size > MAX_KEYS) this.prune(now);
     return count;
   }
 
@@ -52,8 +55,13 @@ export class FailureLimiter {
     this.failures.delete(key);
   }
 
+  /** Drops what has expired, then, past the bound, the oldest keys. */
   private prune(now: number): void {
     for (const [key, entry] of this.failures) if (now - entry.since >= this.windowMs) this.failures.delete(key);
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= MAX_KEYS * 0.9) break;
+      this.failures.delete(key);
+    }
   }
 }
 
