@@ -67,8 +67,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!EMAIL_PATTERN.test(email)) throw new Refusal(undefined, { signup_email: ['not a valid e-mail address'] });
     if (ctx.storage.accountByEmail(email)) throw new Refusal('EmailExist');
     if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
-    // Counted before the slow hash, so a burst of simultaneous registrations cannot pass the limit.
-    if (!ctx.registrationsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
     const texts = profileTexts(fields);
     const account = {
       email,
@@ -83,6 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       interested: parseCodeList('interested', fields.text('interested', 2000)),
       visited_country: parseCodeList('visited_country', fields.text('visited_country', 2000)),
     };
+    // Counted before the slow hash, so a burst of simultaneous registrations cannot pass the limit.
+    if (!ctx.registrationsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
     const passwordHash = await hashPassword(password);
     const created = ctx.storage.transaction(() => {
       const id = ctx.storage.createAccount({ ...account, passwordHash });
