@@ -30,7 +30,7 @@ interface DatasetCity {
 const require = createRequire(import.meta.url);
 const MAX_PREDICTIONS = 5;
 /** Cities looked at, best first, for one answer narrowed by region or country. */
-const MAX_EXAMINED = 5000;
+const MAX_EXAMINED = 1000;
 
 /**
  * The cities in columns, sorted by folded name, with a sparse table that gives the most populous
@@ -114,7 +114,10 @@ function outranks(cities: CityIndex, a: number, b: number): boolean {
 
 /** Builds the city index once per process; the first suggestion would otherwise wait for it. */
 export function loadPlaces(): void {
-  index ??= buildIndex();
+  if (index) return;
+  index = buildIndex();
+  // The country names of each language are set up on first use; done here, no request waits for it.
+  for (const language of ['fr', 'en'] as const) autocomplete('a, a', language);
 }
 
 const countryNames = new Map<PlaceLanguage, (code: string) => string>();
@@ -132,7 +135,8 @@ function countryName(language: PlaceLanguage): (code: string) => string {
     // The catalogue is optional; the platform's names stand in.
   }
   const platform = new Intl.DisplayNames([language], { type: 'region', fallback: 'code' });
-  lookup = (code: string) => {
+  const named = new Map<string, string>();
+  const find = (code: string) => {
     const own = catalogue[code];
     if (typeof own === 'string' && own !== '') return own;
     try {
@@ -140,6 +144,11 @@ function countryName(language: PlaceLanguage): (code: string) => string {
     } catch {
       return code;
     }
+  };
+  lookup = (code: string) => {
+    let name = named.get(code);
+    if (name === undefined) named.set(code, (name = find(code)));
+    return name;
   };
   countryNames.set(language, lookup);
   return lookup;
