@@ -10,8 +10,8 @@ import { startServiceProcess, stopProcess } from './process.js';
 
 const HEAP_CEILING_MB = 192;
 const MESSAGES = 1000;
-const LONG_MESSAGE = 'x'.repeat(3000);
-const ROUNDS = 80;
+const LONG_MESSAGE = 'x'.repeat(1500);
+const ROUNDS = 150;
 
 let child: ChildProcess | undefined;
 let dataDir = '';
