@@ -34,7 +34,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
   loadPlaces();
   const storage = new Storage(settings.dataDir);
-  storage.purgeOutboxLinks(settings.devOutbox);
+  storage.purgeOutbox(settings.devOutbox);
   const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
   let listening = '';
   const ctx: Context = {

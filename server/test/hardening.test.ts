@@ -147,7 +147,7 @@ describe('mailed tokens', () => {
     expect(/token=[\w-]{20}/.test(await databaseText(service.dataDir))).toBe(false);
   });
 
-  test('with the development outbox, a link is kept while it opens something, then its token is dropped', async () => {
+  test('with the development outbox, a link is kept while it opens something, then its token is dropped, and the mail after a month', async () => {
     const withOutbox = await startTestService({ devOutbox: true });
     try {
       await createTraveller(withOutbox.storage, { email: 'kept@example.com', first_name: 'K', last_name: 'K' });
@@ -164,6 +164,8 @@ describe('mailed tokens', () => {
       const [after] = withOutbox.storage.outbox();
       expect(after).toMatchObject({ link: '', recipient: 'kept@example.com' });
       expect(after!.body).toContain(`${withOutbox.url}/account/reset\n`);
+      withOutbox.storage.purgeOutbox(true, Date.now() + 32 * 24 * 3600 * 1000);
+      expect(withOutbox.storage.outbox()).toEqual([]);
     } finally {
       await withOutbox.close();
     }

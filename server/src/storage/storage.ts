@@ -29,6 +29,8 @@ const EARTH_RADIUS_KM = 6371.0088;
 /** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
 const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
 const LIVE_SESSIONS = 50_000;
+/** How long the outbox keeps a mail: longer than any link it carries stays valid. */
+const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -834,10 +836,10 @@ export class Storage {
     ]);
   }
 
-  /** Queues a mail and drops the links of earlier ones that no longer open anything. */
+  /** Queues a mail, after purging the earlier ones (see `purgeOutbox`). */
   queueMail(mail: Mail, keepLiveLinks: boolean): number {
     return this.transaction(() => {
-      this.purgeOutboxLinks(keepLiveLinks);
+      this.purgeOutbox(keepLiveLinks);
       return Number(
         this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
           mail.recipient,
@@ -851,11 +853,13 @@ export class Storage {
   }
 
   /**
-   * Removes the token from the outbox's links (in the link and in the body), so the table holds
-   * no token that opens anything: every link when `keepLive` is false, otherwise the links whose
-   * token is used or expired.
+   * Deletes the mails older than a month (their links have all expired), and removes the token
+   * from the others' links (in the link and in the body), so the table holds no token that opens
+   * anything: every link when `keepLive` is false, otherwise the links whose token is used or
+   * expired.
    */
-  purgeOutboxLinks(keepLive: boolean, now = Date.now()): void {
+  purgeOutbox(keepLive: boolean, now = Date.now()): void {
+    this.run('DELETE FROM outbox WHERE created_at < ?', [now - OUTBOX_KEEP_MS]);
     this.run(
       `UPDATE outbox SET body = replace(body, link, substr(link, 1, instr(link, '?') - 1)), link = ''
        WHERE instr(link, '?token=') > 0 AND (@keep = 0 OR NOT EXISTS (
@@ -867,7 +871,7 @@ export class Storage {
 
   /** The latest mails, with the links that still open something. */
   outbox(): OutboxMail[] {
-    this.purgeOutboxLinks(true);
+    this.purgeOutbox(true);
     return this.all<OutboxMail>(
       `SELECT id, recipient, subject, body, link, created_at AS createdAt, sent_at AS sentAt, failure
        FROM outbox ORDER BY id DESC LIMIT 200`,
