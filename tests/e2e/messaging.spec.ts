@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
+import type { Storage } from '../../server/src/storage/storage';
+import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { call, loggedIn, recordRequests, sentTo, traveller, type SentRequest, type Someone } from './travellersTalking';
+
+const conversations = (page: Page) => page.locator('.view-main .page-current[data-name="messages"]');
+const row = (page: Page, name: string) => conversations(page).locator('.conversation-row', { hasText: name });
+const chat = (page: Page) => page.locator('.view-main .page-current[data-name="tchat"]');
+const bubbles = (page: Page) => chat(page).locator('.message');
+const field = (page: Page) => chat(page).locator('.chat-field');
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const toast = (page: Page) => page.locator('.toast');
+
+/** Two contacts whose conversation holds Ann's greeting; `me` is the one using the app. */
+async function pair(service: RunningService): Promise<{ me: Someone; ann: Someone; idchat: number }> {
+  const me = await traveller(service, 'Moi');
+  const ann = await traveller(service, 'Ann');
+  makeContacts(service.storage, ann.id, me.id);
+  const idchat = service.storage.openConversation(ann.id, me.id);
+  service.storage.addMessage(ann.id, idchat, 'bonjour');
+  return { me, ann, idchat };
+}
+
+async function openChatScreen(page: Page, openApp: (o: { store: Record<string, string> }) => Promise<void>, me: Someone, idchat: number): Promise<void> {
+  await openApp({ store: loggedIn(me) });
+  await page.waitForSelector('.page-current[data-name="dashboard"]');
+  await currentPage(page).locator('.badge-icon-messages').click();
+  await row(page, 'Ann Test').locator('.conversation-open').click();
+  await expect(chat(page)).toBeVisible();
+}
+
+const fetchesOf = (sent: SentRequest[]) => sentTo(sent, '/logged/messages/find');
+
+function say(storage: Storage, from: Someone, to: Someone, text: string, at?: number): void {
+  sendMessage(storage, from.id, to.id, encodeMessage(text), at);
+}
+
+test.describe('conversations list', () => {
+  test('each row shows the other traveller, the unread mark and the time label; a row opens its chat, a picture the profile', async ({ page, service, openApp }) => {
+    const me = await traveller(service, 'Moi');
+    const ann = await traveller(service, 'Ann');
+    const ben = await traveller(service, 'Ben');
+    makeContacts(service.storage, ann.id, me.id);
+    makeContacts(service.storage, me.id, ben.id);
+    say(service.storage, ann, me, 'salut, ça va ?');
+    const lastYear = new Date(new Date().getFullYear() - 1, 5, 1).getTime();
+    say(service.storage, me, ben, 'été <b>2025</b>', lastYear);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+
+    const unread = row(page, 'Ann Test');
+    await expect(unread.locator('.conversation-preview')).toHaveText('Salut, ça va ?');
+    await expect(unread.locator('.conversation-preview')).toHaveCSS('color', 'rgb(34, 104, 220)');
+    await expect(unread.locator('.conversation-time')).toHaveText(/^\d\d:\d\d$/);
+    await expect(unread.locator('img')).toHaveAttribute('src', 'img/profile.png');
+    const read = row(page, 'Ben Test');
+    await expect(read.locator('.conversation-preview')).toHaveText('été <b>2025</b>');
+    await expect(read.locator('.conversation-preview')).not.toHaveCSS('color', 'rgb(34, 104, 220)');
+    await expect(read.locator('.conversation-time')).toHaveText(`1/6/${new Date().getFullYear() - 1}`);
+    await expect(conversations(page).locator('.conversation-rows b')).toHaveCount(0);
+    expect(sentTo(sent, '/logged/messages').map((r) => r.fields)).toEqual([{ iduser: String(me.id) }]);
+
+    await read.getByRole('button', { name: 'Ouvrir le profil de Ben Test' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
+    expect((await storeOf(page)).profile_id).toBe(String(ben.id));
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await row(page, 'Ann Test').locator('.conversation-open').click();
+    await expect(chat(page)).toBeVisible();
+    await expect(bubbles(page)).toHaveText(['salut, ça va ?']);
+    const chatId = (await storeOf(page)).idchat;
+    expect(chatId).toBe(String(service.storage.openConversation(me.id, ann.id)));
+  });
+
+  test('delete asks first: cancel sends nothing, confirm sends iduser and idchat and the list is drawn again; the action opens without a swipe', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    const annRow = row(page, 'Ann Test');
+
+    await annRow.dispatchEvent('contextmenu');
+    await expect(annRow).toHaveClass(/swipeout-opened/);
+    await annRow.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('La suppression de la copie de la conversation est irréversible.');
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(sentTo(sent, '/logged/messages/delete')).toHaveLength(0);
+
+    // From the keyboard: the focus on the action opens it.
+    await annRow.getByRole('button', { name: 'Supprimer' }).focus();
+    await expect(annRow).toHaveClass(/swipeout-opened/);
+    await page.keyboard.press('Enter');
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(conversations(page).locator('.list-empty-text')).toHaveText("vous n'avez reçu aucun message");
+    expect(sentTo(sent, '/logged/messages/delete').map((r) => r.fields)).toEqual([{ iduser: String(me.id), idchat: String(idchat) }]);
+    expect(sentTo(sent, '/logged/messages')).toHaveLength(2);
+
+    await conversations(page).getByRole('button', { name: 'Rencontrez de nouveaux voyageurs !' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+  });
+});
+
+test.describe('chat', () => {
+  test('own messages go out, the other side’s come in and show within a second and a half; the chat opens at its end', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 0; i < 30; i++) say(service.storage, i % 3 === 0 ? me : ann, i % 3 === 0 ? ann : me, `message ${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveCount(31);
+    await expect(chat(page).locator('.message-sent')).toHaveCount(10);
+    await expect(bubbles(page).last()).toBeInViewport();
+
+    const sentAt = Date.now();
+    await call(service, ann, 'POST', '/logged/messages/new_message', { iduser: ann.id, id_chat: idchat, message: encodeMessage('tu es là ?') });
+    await expect(bubbles(page).last()).toHaveText('tu es là ?', { timeout: 1500 });
+    expect(Date.now() - sentAt).toBeLessThan(1500);
+    await expect(bubbles(page).last()).toHaveClass(/message-received/);
+  });
+
+  test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    const send = chat(page).getByRole('button', { name: 'Envoyer' });
+
+    await send.click();
+    await page.waitForTimeout(200);
+    expect(sentTo(sent, '/logged/messages/new_message')).toHaveLength(0);
+
+    await field(page).fill('50% off & <b>more</b>');
+    await send.click();
+    await expect(field(page)).toHaveValue('');
+    await expect(bubbles(page)).toHaveText(['bonjour', '50% off & <b>more</b>']);
+    await expect(chat(page).locator('.chat-bubbles b')).toHaveCount(0);
+    await expect(bubbles(page).last()).toHaveClass(/message-sent/);
+
+    await field(page).fill('  ');
+    await send.click();
+    await expect(bubbles(page)).toHaveCount(3);
+    expect(sentTo(sent, '/logged/messages/new_message').map((r) => r.fields)).toEqual([
+      { iduser: String(me.id), id_chat: String(idchat), message: '50%25%20off%20&%20%3Cb%3Emore%3C/b%3E' },
+      { iduser: String(me.id), id_chat: String(idchat), message: '%20%20' },
+    ]);
+    // Each send is followed at once by a fetch of the conversation.
+    const newMessages = sentTo(sent, '/logged/messages/new_message');
+    for (const message of newMessages) expect(fetchesOf(sent).some((f) => f.at >= message.at)).toBe(true);
+  });
+
+  test('a refused send or a lost one puts the text back into the field', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    const send = chat(page).getByRole('button', { name: 'Envoyer' });
+
+    await page.route('**/api/logged/messages/new_message', (route) => route.fulfill({ json: { status: 400 } }));
+    await field(page).fill('à renvoyer');
+    await send.click();
+    await expect(toast(page).last()).toContainText('Opération  est echoué');
+    await expect(field(page)).toHaveValue('à renvoyer');
+
+    await page.route('**/api/logged/messages/new_message', (route) => route.abort('failed'));
+    await send.click();
+    await expect(toast(page).last()).toContainText('connexion');
+    await expect(field(page)).toHaveValue('à renvoyer');
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+  });
+
+  test('one fetch every 500 ms while the chat is shown, still one after it is opened again, none after the close control', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    await page.waitForTimeout(250);
+    let start = fetchesOf(sent).length;
+    await page.waitForTimeout(2500);
+    expect(fetchesOf(sent).length - start).toBeGreaterThanOrEqual(4);
+    expect(fetchesOf(sent).length - start).toBeLessThanOrEqual(6);
+    expect(fetchesOf(sent).every((f) => f.fields.idchat === String(idchat) && f.fields.iduser === String(me.id))).toBe(true);
+
+    await page.evaluate(() => (document.querySelector('.page-current [data-chat-back]') as HTMLElement).click());
+    await expect(conversations(page)).toBeVisible();
+    await row(page, 'Ann Test').locator('.conversation-open').click();
+    await expect(chat(page)).toBeVisible();
+    await page.waitForTimeout(250);
+    start = fetchesOf(sent).length;
+    await page.waitForTimeout(2500);
+    expect(fetchesOf(sent).length - start).toBeLessThanOrEqual(6);
+
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    const after = fetchesOf(sent).length;
+    await page.waitForTimeout(1200);
+    expect(fetchesOf(sent)).toHaveLength(after);
+  });
+
+  const leavings: [string, (page: Page) => Promise<unknown>][] = [
+    ['the back button', (page) => page.evaluate(() => window.vyraTestPlatform!.pressBack())],
+    ['an expired session', (page) => page.evaluate(() => localStorage.setItem('api_token', 'expired'))],
+  ];
+  for (const [leaving, leave] of leavings) {
+    test(`no fetch after ${leaving}`, async ({ page, service, openApp }) => {
+      const { me, idchat } = await pair(service);
+      const sent = recordRequests(page);
+      await openChatScreen(page, openApp, me, idchat);
+      await leave(page);
+      await page.waitForTimeout(700);
+      const after = fetchesOf(sent).length;
+      await page.waitForTimeout(1200);
+      expect(fetchesOf(sent)).toHaveLength(after);
+      if (leaving === 'an expired session') await expect(dialog(page).first()).toContainText('session');
+      else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
+    });
+  }
+});
