@@ -122,6 +122,47 @@ test.describe('chat', () => {
     await expect(bubbles(page).last()).toHaveClass(/message-received/);
   });
 
+  test('a late answer to an older fetch does not take back a message already shown', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+
+    let held = false;
+    let released!: () => void;
+    const late = new Promise<void>((resolve) => (released = resolve));
+    await page.route('**/api/logged/messages/find**', async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const answer = await route.fetch();
+      await late;
+      await route.fulfill({ response: answer });
+    });
+    await expect.poll(() => held).toBe(true);
+    say(service.storage, ann, me, 'nouveau');
+    await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
+    released();
+    await page.waitForTimeout(400);
+    await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
+  });
+
+  test('bubbles of one sender in a row are marked as a run, across the groups they are held in', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 1; i <= 54; i++) say(service.storage, ann, me, `suite ${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveCount(55);
+    await expect(chat(page).locator('.chat-group')).toHaveCount(2);
+    await expect(chat(page).locator('.message-first')).toHaveCount(1);
+    await expect(chat(page).locator('.message-last')).toHaveCount(1);
+    await expect(bubbles(page).last()).toHaveClass(/message-last/);
+
+    say(service.storage, ann, me, 'encore');
+    say(service.storage, me, ann, 'réponse');
+    await expect(bubbles(page)).toHaveCount(57);
+    await expect(chat(page).locator('.message-received.message-last')).toHaveText('encore');
+    await expect(chat(page).locator('.message-sent')).toHaveClass(/message-first/);
+    await expect(chat(page).locator('.message-sent')).toHaveClass(/message-last/);
+  });
+
   test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
     const sent = recordRequests(page);
