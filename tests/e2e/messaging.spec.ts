@@ -140,9 +140,18 @@ test.describe('chat', () => {
     await expect.poll(() => held).toBe(true);
     say(service.storage, ann, me, 'nouveau');
     await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
+    // Watches every change of the bubbles from now on, however short.
+    await page.evaluate(() => {
+      const list = document.querySelector('.page-current .chat-bubbles')!;
+      const seen = ((window as unknown as { fewestBubbles: number }).fewestBubbles = list.querySelectorAll('.message').length);
+      new MutationObserver(() => {
+        const w = window as unknown as { fewestBubbles: number };
+        w.fewestBubbles = Math.min(w.fewestBubbles, list.querySelectorAll('.message').length, seen);
+      }).observe(list, { childList: true, subtree: true });
+    });
     released();
-    await page.waitForTimeout(400);
-    await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => (window as unknown as { fewestBubbles: number }).fewestBubbles)).toBe(2);
   });
 
   test('bubbles of one sender in a row are marked as a run, across the groups they are held in', async ({ page, service, openApp }) => {
