@@ -126,6 +126,33 @@ function attachSend(screen: ChatScreen, field: HTMLTextAreaElement, control: HTM
   });
 }
 
+declare global {
+  interface Window {
+    /** Test builds only: the chat in front, for the chat benchmarks. */
+    vyraChatInView?: {
+      stopRefresh(): void;
+      /** Draws an answer as a refresh does (from its JSON text); `groupSize` starts over with that grouping. */
+      draw(answerJson: string): void;
+      restart(groupSize: number): void;
+    };
+  }
+}
+
+if (import.meta.env.MODE === 'test') {
+  window.vyraChatInView = {
+    stopRefresh: stopChatRefresh,
+    draw(answerJson) {
+      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, (chatInView.sent += 1));
+    },
+    restart(groupSize) {
+      if (!chatInView) return;
+      const list = chatInView.page.querySelector<HTMLElement>('.chat-bubbles')!;
+      list.replaceChildren();
+      chatInView.bubbles = new ChatBubbles(list, groupSize);
+    },
+  };
+}
+
 /** Page start of the chat screen. */
 export function TchatPageInit(page: HTMLElement): void {
   const idchat = read('idchat') ?? '';

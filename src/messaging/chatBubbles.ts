@@ -40,7 +40,10 @@ const messageOf = (record: ChatMessageRecord): string => (typeof record.message 
 export class ChatBubbles {
   private drawn: Drawn[] = [];
 
-  constructor(private readonly list: HTMLElement) {}
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly groupSize = GROUP_SIZE,
+  ) {}
 
   get count(): number {
     return this.drawn.length;
@@ -82,7 +85,7 @@ export class ChatBubbles {
     let inGroup = group?.childElementCount ?? 0;
     const fragment = document.createDocumentFragment();
     for (const [i, message] of added.entries()) {
-      if (!group || inGroup >= GROUP_SIZE) {
+      if (!group || inGroup >= this.groupSize) {
         group = document.createElement('div');
         group.className = 'chat-group';
         fragment.append(group);
