@@ -176,8 +176,20 @@ export function TchatPageInit(page: HTMLElement): void {
     stopChatRefresh();
     app().views.main.router.navigate('/messages');
   });
-  // Whatever way the screen is left (a back move, the session-expired path, a link), its refresh ends.
-  page.addEventListener('page:beforeout', () => stopChatRefreshOf(screen));
+  // Whatever way the screen is left (a back move, the session-expired path, a link), its refresh
+  // ends; the browser's own history can bring the screen back as it was, and its refresh with it.
+  let left = false;
+  page.addEventListener('page:beforeout', () => {
+    left = true;
+    stopChatRefreshOf(screen);
+  });
+  page.addEventListener('page:beforein', () => {
+    if (!left || screen.expired) return;
+    left = false;
+    chatInView = screen;
+    void tchatContent(screen);
+    startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
+  });
   page.addEventListener('page:beforeremove', () => {
     stopChatRefreshOf(screen);
     if (chatInView === screen) chatInView = undefined;

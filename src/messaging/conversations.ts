@@ -193,7 +193,11 @@ function attachPullToRefresh(content: HTMLElement): void {
 
 /** Page start of the conversations list. */
 export function MessagesPageInit(page: HTMLElement): void {
-  stopChatRefresh();
+  // The router also builds this screen in advance beneath a chat brought back by the browser's
+  // history; that chat is still the one shown, and keeps its refresh.
+  const inView = document.querySelector<HTMLElement>('.view-main .page-current');
+  const builtBeneathChat = page.classList.contains('page-previous') && inView?.dataset.name === 'tchat';
+  if (!builtBeneathChat) stopChatRefresh();
   hideBadge('messages');
   const content = page.querySelector<HTMLElement>('.page-content');
   const area = page.querySelector<HTMLElement>('.conversation-list');

@@ -245,6 +245,11 @@ test.describe('chat', () => {
     const after = fetchesOf(sent).length;
     await page.waitForTimeout(1200);
     expect(fetchesOf(sent)).toHaveLength(after);
+
+    // The browser's own back button brings the chat back as it was: its refresh comes back too.
+    await page.goBack();
+    await expect(chat(page)).toBeVisible();
+    await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(after + 2);
   });
 
   const leavings: [string, (page: Page) => Promise<unknown>][] = [
