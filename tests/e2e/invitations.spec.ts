@@ -104,3 +104,23 @@ test('both lists empty show their texts', async ({ page, service, openApp }) => 
   await expect(pane(page, 'sent').locator('.list-empty-text')).toHaveText("vous n'avez envoyé aucune invitation");
   await expect(pane(page, 'received')).toBeHidden();
 });
+
+test('a pull on a tab fetches that tab alone again, two seconds after the pull', async ({ page, service, openApp }) => {
+  const me = await traveller(service, 'Moi');
+  const ann = await traveller(service, 'Ann');
+  const sent = recordRequests(page);
+  await openApp({ store: loggedIn(me) });
+  await openInvitations(page);
+  await expect(pane(page, 'received').locator('.list-empty-text')).toBeVisible();
+  invite(service.storage, ann.id, me.id);
+  const before = sentTo(sent, '/logged/invitations/received').length;
+
+  const box = (await pane(page, 'received').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const pulledAt = Date.now();
+  await page.mouse.wheel(0, -150);
+  await expect(item(page, 'received', 'Ann Test')).toBeVisible({ timeout: 6000 });
+  const refetch = sentTo(sent, '/logged/invitations/received')[before]!;
+  expect(refetch.at - pulledAt).toBeGreaterThanOrEqual(1900);
+  expect(sentTo(sent, '/logged/invitations/sent')).toHaveLength(1);
+});
