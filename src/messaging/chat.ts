@@ -163,13 +163,25 @@ export function TchatPageInit(page: HTMLElement): void {
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
   const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, revealFrom: 1, expired: false };
   chatInView = screen;
-
-  void tchatContent(screen);
-  attachSend(screen, field, send);
+  stopChatRefresh();
   const refresh = (): void => {
     if (!screen.expired) void tchatContent(screen);
   };
-  startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
+  let left = false;
+
+  // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
+  void loadComponents('messages').then(() => {
+    const messagebar = (app() as unknown as { messagebar?: { create(options: { el: HTMLElement }): { destroy(): void } } }).messagebar;
+    const bar = page.querySelector<HTMLElement>('.messagebar');
+    if (!page.isConnected || left) return;
+    if (messagebar && bar) {
+      const instance = messagebar.create({ el: bar });
+      page.addEventListener('page:beforeremove', () => instance.destroy(), { once: true });
+    }
+    void tchatContent(screen);
+    startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
+  });
+  attachSend(screen, field, send);
 
   page.querySelector('[data-chat-back]')?.addEventListener('click', (event) => {
     event.preventDefault();
@@ -178,7 +190,6 @@ export function TchatPageInit(page: HTMLElement): void {
   });
   // Whatever way the screen is left (a back move, the session-expired path, a link), its refresh
   // ends; the browser's own history can bring the screen back as it was, and its refresh with it.
-  let left = false;
   page.addEventListener('page:beforeout', () => {
     left = true;
     stopChatRefreshOf(screen);
@@ -194,12 +205,4 @@ export function TchatPageInit(page: HTMLElement): void {
     stopChatRefreshOf(screen);
     if (chatInView === screen) chatInView = undefined;
   }, { once: true });
-
-  void loadComponents('messages').then(() => {
-    const messagebar = (app() as unknown as { messagebar?: { create(options: { el: HTMLElement }): { destroy(): void } } }).messagebar;
-    const bar = page.querySelector<HTMLElement>('.messagebar');
-    if (!messagebar || !bar || !page.isConnected) return;
-    const instance = messagebar.create({ el: bar });
-    page.addEventListener('page:beforeremove', () => instance.destroy(), { once: true });
-  });
 }

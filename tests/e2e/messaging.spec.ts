@@ -120,6 +120,17 @@ test.describe('chat', () => {
     await expect(bubbles(page).last()).toHaveText('tu es là ?', { timeout: 1500 });
     expect(Date.now() - sentAt).toBeLessThan(1500);
     await expect(bubbles(page).last()).toHaveClass(/message-received/);
+
+    // A refresh leaves the list where the user scrolled it; the user's own send shows its bubble.
+    const scroller = chat(page).locator('.chat-content');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    say(service.storage, ann, me, 'hors de vue');
+    await expect(bubbles(page).last()).toHaveText('hors de vue');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await field(page).fill('me voilà');
+    await chat(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubbles(page).last()).toHaveText('me voilà');
+    await expect(bubbles(page).last()).toBeInViewport();
   });
 
   test('a late answer to an older fetch does not take back a message already shown', async ({ page, service, openApp }) => {
