@@ -6,6 +6,7 @@ import type { Envelope } from '../service/envelope';
 import { currentUserId, request } from '../service/request';
 import { write } from '../store/store';
 import { loadComponents } from '../ui/components';
+import { element } from '../ui/element';
 import { app } from '../ui/kit';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
 import { hidePreloader } from '../ui/preloader';
@@ -32,13 +33,6 @@ const failed = (): void => errorToast(FAILURE_TEXT);
 
 // The two lists of the screen opened last; a fetch draws into the lists it was started for.
 let listsInView: Record<InvitationList, HTMLElement> | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function actionButton(action: string, key: string, className: string): HTMLButtonElement {
   const button = element('button', `button button-small ${className}`, tText(`buttons:${key}`));

@@ -13,7 +13,7 @@ import '../styles/messaging.css';
 
 const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 const SEND_FAILURE_TEXT = 'validations:operation_error';
-export const REFRESH_PERIOD_MS = 500;
+const REFRESH_PERIOD_MS = 500;
 
 type ConversationAnswer = Envelope<ChatMessageRecord[] | null>;
 
@@ -82,7 +82,7 @@ function tchatContent(screen: ChatScreen): Promise<void> {
  * Sends one message, then fetches the conversation so that it shows at once. Tells whether the
  * service took it.
  */
-export async function addMessage(idchat: string, encoded: string): Promise<boolean> {
+async function addMessage(idchat: string, encoded: string): Promise<boolean> {
   const screen = chatInView?.idchat === idchat ? chatInView : undefined;
   let taken = false;
   await request<unknown>({
@@ -131,8 +131,9 @@ declare global {
     /** Test builds only: the chat in front, for the chat benchmarks. */
     vyraChatInView?: {
       stopRefresh(): void;
-      /** Draws an answer as a refresh does (from its JSON text); `groupSize` starts over with that grouping. */
+      /** Draws an answer as a refresh does, from its JSON text. */
       draw(answerJson: string): void;
+      /** Empties the list and starts over with bubbles held in groups of `groupSize`. */
       restart(groupSize: number): void;
     };
   }

@@ -7,6 +7,7 @@ import { write } from '../store/store';
 import { loadComponents } from '../ui/components';
 import { confirmDialog } from '../ui/dialogs';
 import { icons } from '../ui/icons';
+import { element } from '../ui/element';
 import { app } from '../ui/kit';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
 import { hidePreloader } from '../ui/preloader';
@@ -23,13 +24,6 @@ type ListAnswer = Envelope<ConversationRecord[] | null>;
 
 // The list of the conversations screen opened last: answers draw into it.
 let listInView: HTMLElement | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /** One row: picture, name, time label and preview, with the delete action behind a left swipe. */
 export function conversationRow(record: ConversationRecord, me: string | null, now: Date): HTMLLIElement {
