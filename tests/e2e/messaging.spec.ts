@@ -227,6 +227,20 @@ test.describe('chat', () => {
     await send.click();
     await expect(toast(page).last()).toContainText('connexion');
     await expect(field(page)).toHaveValue('à renvoyer');
+
+    // Something typed while the send was under way is not overwritten.
+    let refuse!: () => void;
+    await page.route('**/api/logged/messages/new_message', async (route) => {
+      await new Promise<void>((resolve) => (refuse = resolve));
+      await route.fulfill({ json: { status: 400 } });
+    });
+    await send.click();
+    await expect(field(page)).toHaveValue('');
+    await field(page).fill('autre chose');
+    await expect.poll(() => refuse !== undefined).toBe(true);
+    refuse();
+    await expect(toast(page).last()).toContainText('Opération  est echoué');
+    await expect(field(page)).toHaveValue('autre chose');
     await expect(bubbles(page)).toHaveText(['bonjour']);
   });
 
