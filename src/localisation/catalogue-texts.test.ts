@@ -100,6 +100,7 @@ describe('placeholders', () => {
     'a11y.dismiss': ['userName'],
     'a11y.invite': ['userName'],
     'a11y.pager_state': ['page', 'pages'],
+    'a11y.remove_choice': ['name'],
     'a11y.profile_of': ['userName'],
   };
 
