@@ -168,12 +168,22 @@ function attachPullToRefresh(pane: HTMLElement, list: InvitationList): void {
   });
 }
 
+// Several invitations screens can stand in the router's history at once, so their tabs are tied to
+// their panes by ids made for each screen.
+let screensOpened = 0;
+
 function attachTabs(screen: HTMLElement): void {
+  screensOpened += 1;
   const links = [...screen.querySelectorAll<HTMLElement>('.invitations-tab-link')];
   for (const link of links) {
+    const pane = screen.querySelector<HTMLElement>(`.invitations-pane[data-list="${link.dataset.list}"]`);
+    if (!pane) continue;
+    link.id = `invitations-${screensOpened}-${link.dataset.list}-tab`;
+    pane.id = `invitations-${screensOpened}-${link.dataset.list}`;
+    link.setAttribute('aria-controls', pane.id);
+    pane.setAttribute('aria-labelledby', link.id);
     link.addEventListener('click', () => {
-      const pane = screen.querySelector<HTMLElement>(`.invitations-pane[data-list="${link.dataset.list}"]`);
-      if (!pane || link.classList.contains('tab-link-active')) return;
+      if (link.classList.contains('tab-link-active')) return;
       app().tab.show(pane, link, false);
       for (const other of links) other.setAttribute('aria-selected', String(other === link));
     });
