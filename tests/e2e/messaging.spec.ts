@@ -174,6 +174,11 @@ test.describe('chat', () => {
     await expect(chat(page).locator('.message-first')).toHaveCount(1);
     await expect(chat(page).locator('.message-last')).toHaveCount(1);
     await expect(bubbles(page).last()).toHaveClass(/message-last/);
+    // Bubbles 49 to 52 straddle the two groups: the gaps between them are all the same.
+    const gaps = await chat(page).locator('.message').evaluateAll((all) =>
+      [49, 50, 51].map((i) => all[i]!.getBoundingClientRect().top - all[i - 1]!.getBoundingClientRect().bottom),
+    );
+    expect(new Set(gaps).size).toBe(1);
 
     say(service.storage, ann, me, 'encore');
     say(service.storage, me, ann, 'réponse');
