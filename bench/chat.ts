@@ -1,8 +1,8 @@
 // Chat refresh costs in Chromium with the CPU slowed 4x, on a conversation of 500 messages: an
 // answer equal to the one shown, an answer with one message more, and (as the reference) drawing
 // all 500 bubbles anew. Each is the median of 20 runs, timed in the page from the answer's JSON text
-// to a forced style and layout. The bubbles are held in groups (display: contents); the same
-// figures with the bubbles side by side in one list show what the grouping saves. Last, the bytes an
+// to a forced style and layout. The bubbles are held in groups of 50; the same figures with the
+// bubbles side by side in one list show what the grouping saves. Last, the bytes an
 // open, idle chat of 200 messages costs on the wire per minute, measured over 15 s.
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

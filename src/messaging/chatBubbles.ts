@@ -9,9 +9,11 @@ export interface ChatMessageRecord {
 
 export type Redraw = 'unchanged' | 'appended' | 'rebuilt';
 
-// The kit styles a bubble through sibling selectors (+, :last-child, :not(...)), so changing one
-// bubble makes the browser recheck its siblings. The bubbles are held in groups whose boxes do not
-// render (display: contents): a change rechecks one group, not the whole conversation.
+// The kit styles a bubble through sibling selectors (+, :last-child, :not(...)) and lays the
+// bubbles out as one column, so adding one makes the browser recheck and lay out all of them. The
+// bubbles are held in groups, each a column of its own laid out as the kit's list would be: a new
+// bubble rechecks and lays out its group, not the whole conversation (the chat benchmark measures
+// both ways).
 export const GROUP_SIZE = 50;
 
 let skeleton: HTMLElement | undefined;
