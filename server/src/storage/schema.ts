@@ -149,6 +149,85 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The traveller lists read a page by walking these keys newest account first, instead of
+  -- sorting the users table. Each active traveller has the key 'a', 'd:<destination key>',
+  -- 'f:<flight key>', 'l:<language>', 'i:<interest>' and 'dl:<destination key>\x01<language>';
+  -- triggers keep them in step with the users and their codes, and list_counts counts each key.
+  CREATE TABLE list_keys (
+    key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    PRIMARY KEY (key, created_at, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX list_keys_by_user ON list_keys (user_id);
+
+  CREATE TABLE list_counts (
+    key TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TRIGGER list_keys_counted AFTER INSERT ON list_keys BEGIN
+    INSERT INTO list_counts (key, n) VALUES (NEW.key, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER list_keys_uncounted AFTER DELETE ON list_keys BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = OLD.key;
+  END;
+
+  CREATE VIEW listed_users AS SELECT * FROM users WHERE activated = 1 AND deactivated = 0;
+
+  CREATE TRIGGER users_listed AFTER INSERT ON users BEGIN
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
+      UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
+      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> '';
+  END;
+  CREATE TRIGGER users_relisted AFTER UPDATE OF activated, deactivated, destination_key, num_vol_key, created_at ON users BEGIN
+    DELETE FROM list_keys WHERE user_id = NEW.id;
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
+      UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
+      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
+      UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
+        FROM listed_users u JOIN user_codes c ON c.user_id = u.id WHERE u.id = NEW.id
+      UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id
+        FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language'
+        WHERE u.id = NEW.id AND u.destination_key <> '';
+  END;
+  CREATE TRIGGER users_unlisted AFTER DELETE ON users BEGIN
+    DELETE FROM list_keys WHERE user_id = OLD.id;
+  END;
+  CREATE TRIGGER user_codes_listed AFTER INSERT ON user_codes BEGIN
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT CASE NEW.list WHEN 'language' THEN 'l:' ELSE 'i:' END || NEW.code, created_at, id FROM listed_users WHERE id = NEW.user_id
+      UNION ALL SELECT 'dl:' || destination_key || char(1) || NEW.code, created_at, id FROM listed_users
+        WHERE id = NEW.user_id AND NEW.list = 'language' AND destination_key <> '';
+  END;
+  CREATE TRIGGER user_codes_unlisted AFTER DELETE ON user_codes BEGIN
+    DELETE FROM list_keys WHERE user_id = OLD.user_id
+      AND key IN (CASE OLD.list WHEN 'language' THEN 'l:' ELSE 'i:' END || OLD.code,
+        (SELECT 'dl:' || destination_key || char(1) || OLD.code FROM users WHERE id = OLD.user_id AND OLD.list = 'language'));
+  END;
+
+  INSERT INTO list_keys (key, created_at, user_id)
+    SELECT 'a', created_at, id FROM listed_users
+    UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE destination_key <> ''
+    UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE num_vol_key <> ''
+    UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
+      FROM listed_users u JOIN user_codes c ON c.user_id = u.id
+    UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id
+      FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language' WHERE u.destination_key <> '';
+
+  -- Positions are kept only as the centre of a grid cell of 0.01 degree (about 1 km); the nearby
+  -- list finds them through the cells around the searcher.
+  ALTER TABLE users ADD COLUMN cell_y INTEGER;
+  ALTER TABLE users ADD COLUMN cell_x INTEGER;
+  UPDATE users SET cell_y = min(CAST(floor(latitude * 100) AS INTEGER), 8999),
+      cell_x = CAST(floor(longitude * 100) AS INTEGER) - CASE WHEN longitude >= 180 THEN 36000 ELSE 0 END
+    WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+  UPDATE users SET latitude = (cell_y + 0.5) / 100.0, longitude = (cell_x + 0.5) / 100.0 WHERE cell_y IS NOT NULL;
+  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -5,6 +5,23 @@ import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
+import { type Cell, DISTANCE_BAND_KM, cellRanges, gridCell } from './grid.js';
+import {
+  ALL_KEY,
+  KEY_RANGE_END,
+  KEY_SQL,
+  type ListReader,
+  type ListedRow,
+  type Tier,
+  codeSet,
+  destinationKey,
+  destinationLanguageKey,
+  flightListKey,
+  interestKey,
+  languageKey,
+  sharesCode,
+  walkTiers,
+} from './lists.js';
 import { migrate } from './schema.js';
 import type {
   Account,
@@ -36,18 +53,21 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** A search criterion: the keys that hold its travellers, how many they hold, and its test. */
+interface SearchTest {
+  keys: string[];
+  size: number;
+  /** The keys hold each matching traveller once, so `size` is their exact number. */
+  exact: boolean;
+  test(row: ListedRow): boolean;
+}
+
+/** Places a destination search merges key by key; past this it walks every traveller instead. */
+const MERGED_PLACES = 16;
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
-
-/** The traveller `u` is active and not hidden from `@me` by a dismissal, an invitation or a block. */
-const LISTED_FOR_ME = `
-  u.id <> @me AND u.activated = 1 AND u.deactivated = 0
-  AND NOT EXISTS (SELECT 1 FROM dismissals d WHERE d.user_id = @me AND d.dismissed_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = @me AND i.receiver_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = u.id AND i.receiver_id = @me)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)`;
 
 const NOT_BLOCKED = (a: string, b: string) => `
   NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${a} AND b.blocked_id = ${b})
@@ -55,35 +75,16 @@ const NOT_BLOCKED = (a: string, b: string) => `
 
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
-/** Same destination first, then more shared spoken languages, then newer accounts; id settles ties. */
-const MEET_ORDER = `
-  ORDER BY (@own_destination <> '' AND u.destination_key = @own_destination) DESC,
-    (SELECT COUNT(*) FROM user_codes mine JOIN user_codes theirs
-       ON theirs.list = 'language' AND theirs.code = mine.code AND theirs.user_id = u.id
-     WHERE mine.list = 'language' AND mine.user_id = @me) DESC,
-    u.created_at DESC, u.id DESC`;
-
-const SEARCH_MATCH = `
-  (@destination = '' OR instr(u.destination_key, @destination) > 0)
-  AND (@num_vol = '' OR u.num_vol_key = @num_vol)
-  AND (@language = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
-       AND c.code IN (SELECT value FROM json_each(@language))))
-  AND (@interested = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'interested'
-       AND c.code IN (SELECT value FROM json_each(@interested))))`;
-
-const NEARBY_MATCH = `
-  u.position_at >= @since AND u.latitude BETWEEN @south AND @north
-  AND distance_km(@latitude, @longitude, u.latitude, u.longitude) <= @radius`;
-
 /** Statements assembled from the fragments above, built once so each request only looks them up. */
 const SQL = {
-  meetsCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME}`,
-  meetsPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-  searchCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}`,
-  searchPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-  nearbyCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}`,
-  nearbyPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}
-    ORDER BY distance_km(@latitude, @longitude, u.latitude, u.longitude), u.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  travellersById: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+  nearby: `SELECT u.id, distance_km(@latitude, @longitude, u.latitude, u.longitude) AS km
+    FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
+    WHERE u.position_at >= @since AND u.activated = 1 AND u.deactivated = 0 AND km <= @radius`,
+  setPosition: 'UPDATE users SET latitude = ?, longitude = ?, cell_y = ?, cell_x = ?, position_at = ? WHERE id = ?',
+  /** Positions too old for the nearby list are erased; the demo's stay so that it can refresh them. */
+  forgetPositions: `UPDATE users SET latitude = NULL, longitude = NULL, cell_y = NULL, cell_x = NULL, position_at = NULL
+    WHERE position_at < ? AND demo = 0`,
   contacts: `SELECT ${TRAVELLER_COLUMNS} FROM invitations i
     JOIN users u ON u.id = CASE WHEN i.sender_id = @me THEN i.receiver_id ELSE i.sender_id END
     WHERE (i.sender_id = @me OR i.receiver_id = @me) AND i.accepted_at IS NOT NULL
@@ -457,65 +458,131 @@ export class Storage {
 
   // ---------------------------------------------------------------- travellers
 
+  /**
+   * The travellers proposed to the user, newest accounts first within four tiers: same
+   * destination and a shared spoken language, same destination, a shared spoken language, the
+   * rest. Each tier is read through its keys, so a page costs about a page of rows.
+   */
   meets(me: number, page: number): Listing<TravellerRecord> {
-    const total = this.get<{ n: number }>(SQL.meetsCount, { me })!.n;
-    const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(SQL.meetsPage, { me, own_destination: this.ownDestination(me), offset }),
-    );
-    return { records, total };
+    const mine = this.get<{ destination_key: string; language: string }>('SELECT destination_key, language FROM users WHERE id = ?', [me]);
+    const destination = mine?.destination_key ?? '';
+    const languages = codeSet(mine?.language ?? '');
+    const hidden = this.hiddenFrom(me);
+    const total = this.keyCount(ALL_KEY) - hidden.rows.length;
+    if ((page - 1) * PAGE_SIZE >= total) return { records: [], total };
+    const elsewhere = (row: ListedRow) => destination === '' || row.destination_key !== destination;
+    const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
+    const tiers: Tier[] = [
+      { keys: destination === '' ? [] : [...languages].map((code) => destinationLanguageKey(destination, code)), accept: () => true },
+      { keys: destination === '' ? [] : [destinationKey(destination)], accept: (row) => !speaksOne(row) },
+      { keys: [...languages].map(languageKey), accept: elsewhere },
+      { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
+    ];
+    return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page).ids), total };
   }
 
+  /**
+   * Travellers matching every criterion given (destination by the start of its place text,
+   * without case or accents; flight without case or blanks; any of the languages; any of the
+   * interests), newest accounts first. The walk follows the most selective criterion's keys.
+   */
   search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
-    const match = {
-      me,
-      destination: fold(criteria.destination),
-      num_vol: flightKey(criteria.num_vol),
-      language: JSON.stringify(criteria.language),
-      interested: JSON.stringify(criteria.interested),
-    };
-    const total = this.get<{ n: number }>(SQL.searchCount, match)!.n;
-    const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(SQL.searchPage, { ...match, own_destination: this.ownDestination(me), offset }),
-    );
-    return { records, total };
+    const tests: SearchTest[] = [];
+    const place = fold(criteria.destination);
+    if (place !== '') {
+      const first = destinationKey(place);
+      const places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
+      const size = places.reduce((sum, { n }) => sum + n, 0);
+      // A short text can start many places' names; walking everyone is then cheaper than merging them all.
+      const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
+      tests.push({ keys, size, exact: true, test: (row) => row.destination_key.startsWith(place) });
+    }
+    const flight = flightKey(criteria.num_vol);
+    if (flight !== '') {
+      const key = flightListKey(flight);
+      tests.push({ keys: [key], size: this.keyCount(key), exact: true, test: (row) => row.num_vol_key === flight });
+    }
+    for (const [codes, keyOf, column] of [
+      [criteria.language, languageKey, 'language'],
+      [criteria.interested, interestKey, 'interested'],
+    ] as const) {
+      if (codes.length === 0) continue;
+      const wanted = new Set(codes);
+      const keys = codes.map(keyOf);
+      const size = keys.reduce((sum, key) => sum + this.keyCount(key), 0);
+      tests.push({ keys, size, exact: codes.length === 1, test: (row) => sharesCode(row[column], wanted) });
+    }
+    if (tests.length === 0) tests.push({ keys: [ALL_KEY], size: this.keyCount(ALL_KEY), exact: true, test: () => true });
+
+    const hidden = this.hiddenFrom(me);
+    const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
+    const driving = tests.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
+    const tier: Tier = { keys: driving.keys, accept: matches };
+    if (tests.length === 1 && driving.exact) {
+      const total = driving.size - hidden.rows.filter(matches).length;
+      if ((page - 1) * PAGE_SIZE >= total) return { records: [], total };
+      return { records: this.travellersById(walkTiers(this.listReader, [tier], hidden.ids, page).ids), total };
+    }
+    // Several criteria, or several codes of one list: no kept count says how many match them all.
+    const walk = walkTiers(this.listReader, [tier], hidden.ids, page, true);
+    return { records: this.travellersById(walk.ids), total: walk.counted };
   }
 
-  /** Stores the user's position, then lists the travellers recently seen within the radius, nearest first. */
+  /**
+   * Stores the user's position (as its grid cell), then lists the travellers recently seen
+   * within the radius: by distance band, then latest account id first. Distances are measured
+   * between cell centres, so neither the answer nor its order tells more than the cell.
+   */
   nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Listing<TravellerRecord> {
     return this.transaction(() => {
-      this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [
-        position.latitude,
-        position.longitude,
-        now,
-        me,
-      ]);
-      const spread = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI);
-      const params = {
-        me,
+      const cell = this.storePosition(me, position, now);
+      this.run(SQL.forgetPositions, [now - maxAgeMs]);
+      const hidden = this.hiddenFrom(me).ids;
+      const near = this.all<{ id: number; km: number }>(SQL.nearby, {
+        cells: JSON.stringify(cellRanges(cell, radiusKm)),
+        latitude: cell.centre.latitude,
+        longitude: cell.centre.longitude,
         since: now - maxAgeMs,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        south: position.latitude - spread,
-        north: position.latitude + spread,
         radius: radiusKm,
-      };
-      const total = this.get<{ n: number }>(SQL.nearbyCount, params)!.n;
-      const records = this.pageOf(total, page, (offset) => this.all<TravellerRecord>(SQL.nearbyPage, { ...params, offset }));
-      return { records, total };
+      }).filter(({ id }) => !hidden.has(id));
+      near.sort((a, b) => Math.floor(a.km / DISTANCE_BAND_KM) - Math.floor(b.km / DISTANCE_BAND_KM) || b.id - a.id);
+      const offset = (page - 1) * PAGE_SIZE;
+      return { records: this.travellersById(near.slice(offset, offset + PAGE_SIZE).map(({ id }) => id)), total: near.length };
     });
   }
 
-  private ownDestination(me: number): string {
-    return this.get<{ destination_key: string }>('SELECT destination_key FROM users WHERE id = ?', [me])?.destination_key ?? '';
+  /** The user and the active travellers the user's lists leave out (dismissed, invited or blocked either way). */
+  private hiddenFrom(me: number): { rows: ListedRow[]; ids: Set<number> } {
+    const rows = this.all<ListedRow>(KEY_SQL.hidden, { me });
+    const ids = new Set(rows.map((row) => row.user_id));
+    ids.add(me);
+    return { rows, ids };
   }
 
-  private pageOf<T>(total: number, page: number, fetch: (offset: number) => T[]): T[] {
-    return (page - 1) * PAGE_SIZE < total ? fetch((page - 1) * PAGE_SIZE) : [];
+  private keyCount(key: string): number {
+    return this.get<{ n: number }>(KEY_SQL.count, [key])?.n ?? 0;
+  }
+
+  private readonly listReader: ListReader = {
+    keyRows: (key, afterCreated, afterId, limit) => this.all<ListedRow>(KEY_SQL.rows, [key, afterCreated, afterId, limit]),
+  };
+
+  /** Traveller records of the ids, in their order. */
+  private travellersById(ids: number[]): TravellerRecord[] {
+    if (ids.length === 0) return [];
+    const byId = new Map(this.all<TravellerRecord>(SQL.travellersById, [JSON.stringify(ids)]).map((record) => [record.id, record]));
+    return ids.map((id) => byId.get(id)!);
+  }
+
+  private storePosition(userId: number, position: Position, at: number): Cell {
+    const cell = gridCell(position);
+    this.run(SQL.setPosition, [cell.centre.latitude, cell.centre.longitude, cell.y, cell.x, at, userId]);
+    return cell;
   }
 
   /** Sets a traveller's last known position directly (demo and tests). */
   setPosition(userId: number, position: Position, at: number): void {
-    this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [position.latitude, position.longitude, at, userId]);
+    this.storePosition(userId, position, at);
   }
 
   /** The travellers the user is connected with, most recent contact first. */

@@ -1,0 +1,151 @@
+import { PAGE_SIZE } from '../envelope.js';
+
+/**
+ * The traveller lists (meets, search) read through `list_keys`: every active traveller is filed
+ * under a few keys (all, destination, flight, each language, each interest, destination with each
+ * language), newest account first. A page is found by walking the keys that can hold its
+ * travellers and skipping the few that do not belong, so its cost follows the page asked for, not
+ * the number of travellers. Totals come from the counts kept per key.
+ */
+
+/** A traveller as a list walk sees it: enough to tell which list and tier it belongs to. */
+export interface ListedRow {
+  created_at: number;
+  user_id: number;
+  destination_key: string;
+  num_vol_key: string;
+  language: string;
+  interested: string;
+}
+
+export interface ListReader {
+  /** Up to `limit` rows of `key` after the position (created_at, user_id), newest first. */
+  keyRows(key: string, afterCreated: number, afterId: number, limit: number): ListedRow[];
+}
+
+export const KEY_SQL = {
+  rows: `SELECT k.created_at, k.user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+    FROM list_keys k JOIN users u ON u.id = k.user_id
+    WHERE k.key = ? AND (k.created_at, k.user_id) < (?, ?)
+    ORDER BY k.created_at DESC, k.user_id DESC LIMIT ?`,
+  count: 'SELECT n FROM list_counts WHERE key = ?',
+  countsInRange: 'SELECT key, n FROM list_counts WHERE key >= ? AND key < ? AND n > 0',
+  /** The user and the active travellers hidden from the user's lists, with their list columns. */
+  hidden: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+    FROM users u WHERE u.activated = 1 AND u.deactivated = 0 AND u.id IN (
+      SELECT @me UNION SELECT dismissed_id FROM dismissals WHERE user_id = @me
+      UNION SELECT receiver_id FROM invitations WHERE sender_id = @me
+      UNION SELECT sender_id FROM invitations WHERE receiver_id = @me
+      UNION SELECT blocked_id FROM blocks WHERE blocker_id = @me
+      UNION SELECT blocker_id FROM blocks WHERE blocked_id = @me)`,
+};
+
+export const ALL_KEY = 'a';
+export const destinationKey = (key: string) => `d:${key}`;
+export const flightListKey = (key: string) => `f:${key}`;
+export const languageKey = (code: string) => `l:${code}`;
+export const interestKey = (code: string) => `i:${code}`;
+export const destinationLanguageKey = (destination: string, code: string) => `dl:${destination}\x01${code}`;
+/** Above every character, to end a range of keys sharing a prefix. */
+export const KEY_RANGE_END = '\u{10FFFF}';
+
+const FIRST_CHUNK = 16;
+const LARGEST_CHUNK = 1024;
+
+/** The rows of one key, newest first, fetched a chunk at a time as the walk needs them. */
+class KeyCursor {
+  private rows: ListedRow[] = [];
+  private index = 0;
+  private chunk: number;
+  private done = false;
+  private lastCreated = Number.MAX_SAFE_INTEGER;
+  private lastId = Number.MAX_SAFE_INTEGER;
+
+  constructor(
+    private readonly reader: ListReader,
+    private readonly key: string,
+    firstChunk: number,
+  ) {
+    this.chunk = Math.min(LARGEST_CHUNK, Math.max(FIRST_CHUNK, firstChunk));
+  }
+
+  peek(): ListedRow | undefined {
+    if (this.index < this.rows.length) return this.rows[this.index];
+    if (this.done) return undefined;
+    this.rows = this.reader.keyRows(this.key, this.lastCreated, this.lastId, this.chunk);
+    this.index = 0;
+    if (this.rows.length < this.chunk) this.done = true;
+    this.chunk = Math.min(LARGEST_CHUNK, this.chunk * 4);
+    const last = this.rows[this.rows.length - 1];
+    if (last) {
+      this.lastCreated = last.created_at;
+      this.lastId = last.user_id;
+    }
+    return this.rows[0];
+  }
+
+  advance(): void {
+    this.index += 1;
+  }
+}
+
+const newerFirst = (a: ListedRow, b: ListedRow) => b.created_at - a.created_at || b.user_id - a.user_id;
+
+/** The union of several keys' rows, newest first, each traveller once. */
+function* union(reader: ListReader, keys: string[], firstChunk: number): Generator<ListedRow> {
+  const cursors = keys.map((key) => new KeyCursor(reader, key, firstChunk));
+  for (;;) {
+    let best: ListedRow | undefined;
+    for (const cursor of cursors) {
+      const row = cursor.peek();
+      if (row && (!best || newerFirst(row, best) < 0)) best = row;
+    }
+    if (!best) return;
+    for (const cursor of cursors) if (cursor.peek()?.user_id === best.user_id) cursor.advance();
+    yield best;
+  }
+}
+
+/** One part of a list: the travellers of some keys that pass `accept`, newest first. */
+export interface Tier {
+  keys: string[];
+  accept(row: ListedRow): boolean;
+}
+
+/**
+ * The ids of the page (from 1) of the tiers laid end to end, leaving out `hidden`. With
+ * `countAll` it walks every tier to the end and counts what it kept, for totals the key counts
+ * cannot give.
+ */
+export function walkTiers(
+  reader: ListReader,
+  tiers: Tier[],
+  hidden: Set<number>,
+  page: number,
+  countAll = false,
+): { ids: number[]; counted: number } {
+  const offset = (page - 1) * PAGE_SIZE;
+  const ids: number[] = [];
+  let position = 0;
+  for (const tier of tiers) {
+    if (tier.keys.length === 0) continue;
+    for (const row of union(reader, tier.keys, countAll ? LARGEST_CHUNK : offset + PAGE_SIZE * 2)) {
+      if (hidden.has(row.user_id) || !tier.accept(row)) continue;
+      if (position >= offset && ids.length < PAGE_SIZE) ids.push(row.user_id);
+      position += 1;
+      if (!countAll && ids.length === PAGE_SIZE) return { ids, counted: position };
+    }
+  }
+  return { ids, counted: position };
+}
+
+/** The codes of a comma-joined code list. */
+export function codeSet(text: string): Set<string> {
+  return new Set(text === '' ? [] : text.split(','));
+}
+
+export function sharesCode(text: string, codes: Set<string>): boolean {
+  if (text === '' || codes.size === 0) return false;
+  for (const code of text.split(',')) if (codes.has(code)) return true;
+  return false;
+}
