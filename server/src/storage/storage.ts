@@ -240,6 +240,8 @@ export class Storage {
   private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
   /** JSON of recently read conversation copies, oldest use first. */
   private readonly conversationCopies = new Map<string, { json: string; total: number }>();
+  /** Callbacks waiting for the open group of writes to be committed; null when none is open. */
+  private pendingWrites: ((error?: Error) => void)[] | null = null;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -267,12 +269,53 @@ export class Storage {
   }
 
   close(): void {
+    this.commitWrites();
     this.statements.clear();
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * Runs `work` as one unit: it all happens or, when it throws, none of it. Inside the open
+   * group of writes it is a savepoint of that group's transaction.
+   */
   transaction<T>(work: () => T): T {
+    this.joinWrites();
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Calls back once every write made so far is on disk: at once when none is waiting, else after
+   * the group's commit, with its error when the commit failed. Answers go out through this, so
+   * nothing is answered (or shown to anyone) before it is durable.
+   */
+  whenDurable(done: (error?: Error) => void): void {
+    if (this.pendingWrites) this.pendingWrites.push(done);
+    else done();
+  }
+
+  /**
+   * The writes of every request handled in one turn of the event loop share one transaction,
+   * committed (with its disk flush) right after that turn, rather than one flush per request.
+   */
+  private joinWrites(): void {
+    if (this.pendingWrites || this.db.inTransaction) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    this.pendingWrites = [];
+    setImmediate(() => this.commitWrites());
+  }
+
+  private commitWrites(): void {
+    const waiting = this.pendingWrites;
+    if (!waiting) return;
+    this.pendingWrites = null;
+    let failure: Error | undefined;
+    try {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    } catch (error) {
+      failure = error as Error;
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    }
+    for (const done of waiting) done(failure);
   }
 
   private sql(text: string): Statement {
@@ -293,6 +336,7 @@ export class Storage {
   }
 
   private run(text: string, params: object | unknown[] = {}): BetterSqlite3.RunResult {
+    this.joinWrites();
     return this.sql(text).run(params);
   }
 
