@@ -30,6 +30,16 @@ export const KEY_SQL = {
     ORDER BY k.created_at DESC, k.user_id DESC LIMIT ?`,
   count: 'SELECT n FROM list_counts WHERE key = ?',
   countsInRange: 'SELECT key, n FROM list_counts WHERE key >= ? AND key < ? AND n > 0',
+  /** Travellers of some keys that match every search criterion given, leaving out `@hidden`. */
+  searchCount: `SELECT COUNT(*) AS n FROM users u
+    WHERE u.id IN (SELECT user_id FROM list_keys WHERE key IN (SELECT value FROM json_each(@keys)))
+      AND u.id NOT IN (SELECT value FROM json_each(@hidden))
+      AND (@place = '' OR (u.destination_key >= @place AND u.destination_key < @place_end))
+      AND (@flight = '' OR u.num_vol_key = @flight)
+      AND (@languages = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
+        AND c.code IN (SELECT value FROM json_each(@languages))))
+      AND (@interests = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'interested'
+        AND c.code IN (SELECT value FROM json_each(@interests))))`,
   /** The user and the active travellers hidden from the user's lists, with their list columns. */
   hidden: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
     FROM users u WHERE u.activated = 1 AND u.deactivated = 0 AND u.id IN (
@@ -45,6 +55,9 @@ export const destinationKey = (key: string) => `d:${key}`;
 export const flightListKey = (key: string) => `f:${key}`;
 export const languageKey = (code: string) => `l:${code}`;
 export const interestKey = (code: string) => `i:${code}`;
+/** Keys of whole code lists, whose counts give exact totals of any-of searches. */
+export const languageListKey = (list: string) => `L:${list}`;
+export const interestListKey = (list: string) => `I:${list}`;
 export const destinationLanguageKey = (destination: string, code: string) => `dl:${destination}\x01${code}`;
 /** Above every character, to end a range of keys sharing a prefix. */
 export const KEY_RANGE_END = '\u{10FFFF}';
@@ -113,30 +126,24 @@ export interface Tier {
 }
 
 /**
- * The ids of the page (from 1) of the tiers laid end to end, leaving out `hidden`. With
- * `countAll` it walks every tier to the end and counts what it kept, for totals the key counts
- * cannot give.
+ * The ids of the page (from 1) of the tiers laid end to end, leaving out `hidden`. `total`, the
+ * number of travellers the tiers hold, ends the walk once the last one is found.
  */
-export function walkTiers(
-  reader: ListReader,
-  tiers: Tier[],
-  hidden: Set<number>,
-  page: number,
-  countAll = false,
-): { ids: number[]; counted: number } {
+export function walkTiers(reader: ListReader, tiers: Tier[], hidden: Set<number>, page: number, total: number): number[] {
   const offset = (page - 1) * PAGE_SIZE;
   const ids: number[] = [];
+  if (offset >= total) return ids;
   let position = 0;
   for (const tier of tiers) {
     if (tier.keys.length === 0) continue;
-    for (const row of union(reader, tier.keys, countAll ? LARGEST_CHUNK : offset + PAGE_SIZE * 2)) {
+    for (const row of union(reader, tier.keys, offset + PAGE_SIZE * 2)) {
       if (hidden.has(row.user_id) || !tier.accept(row)) continue;
-      if (position >= offset && ids.length < PAGE_SIZE) ids.push(row.user_id);
+      if (position >= offset) ids.push(row.user_id);
       position += 1;
-      if (!countAll && ids.length === PAGE_SIZE) return { ids, counted: position };
+      if (ids.length === PAGE_SIZE || position === total) return ids;
     }
   }
-  return { ids, counted: position };
+  return ids;
 }
 
 /** The codes of a comma-joined code list. */

@@ -152,7 +152,8 @@ const MIGRATIONS: string[] = [
   `
   -- The traveller lists read a page by walking these keys newest account first, instead of
   -- sorting the users table. Each active traveller has the key 'a', 'd:<destination key>',
-  -- 'f:<flight key>', 'l:<language>', 'i:<interest>' and 'dl:<destination key>\x01<language>';
+  -- 'f:<flight key>', 'l:<language>', 'i:<interest>', 'dl:<destination key>\x01<language>', and
+  -- 'L:<its language list>' and 'I:<its interest list>' (the whole lists, to count any-of searches);
   -- triggers keep them in step with the users and their codes, and list_counts counts each key.
   CREATE TABLE list_keys (
     key TEXT NOT NULL,
@@ -180,14 +181,19 @@ const MIGRATIONS: string[] = [
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
       UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
-      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> '';
+      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
+      UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
+      UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> '';
   END;
-  CREATE TRIGGER users_relisted AFTER UPDATE OF activated, deactivated, destination_key, num_vol_key, created_at ON users BEGIN
+  CREATE TRIGGER users_relisted
+  AFTER UPDATE OF activated, deactivated, destination_key, num_vol_key, language, interested, created_at ON users BEGIN
     DELETE FROM list_keys WHERE user_id = NEW.id;
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
       UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
       UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
+      UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
+      UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> ''
       UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
         FROM listed_users u JOIN user_codes c ON c.user_id = u.id WHERE u.id = NEW.id
       UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id
@@ -213,6 +219,8 @@ const MIGRATIONS: string[] = [
     SELECT 'a', created_at, id FROM listed_users
     UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE destination_key <> ''
     UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE num_vol_key <> ''
+    UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE language <> ''
+    UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE interested <> ''
     UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
       FROM listed_users u JOIN user_codes c ON c.user_id = u.id
     UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id

@@ -18,7 +18,9 @@ import {
   destinationLanguageKey,
   flightListKey,
   interestKey,
+  interestListKey,
   languageKey,
+  languageListKey,
   sharesCode,
   walkTiers,
 } from './lists.js';
@@ -45,14 +47,6 @@ const EARTH_RADIUS_KM = 6371.0088;
 const CONVERSATION_COPIES = 2000;
 const LIVE_SESSIONS = 50_000;
 
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** A search criterion: the keys that hold its travellers, how many they hold, and its test. */
 interface SearchTest {
   keys: string[];
@@ -75,12 +69,22 @@ const NOT_BLOCKED = (a: string, b: string) => `
 
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
+/**
+ * Travellers seen since `@since` in the cells `@cells` within `@radius` km of the searcher's cell
+ * centre, leaving out `@hidden`; `km` is the great-circle distance between cell centres.
+ */
+const NEAR_ME = `(SELECT u.id, 2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
+      pow(sin(radians(u.latitude - @latitude) / 2), 2)
+      + @cos_latitude * cos(radians(u.latitude)) * pow(sin(radians(u.longitude - @longitude) / 2), 2)))) AS km
+    FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
+    WHERE u.position_at >= @since AND u.activated = 1 AND u.deactivated = 0 AND u.id NOT IN (SELECT value FROM json_each(@hidden)))
+  WHERE km <= @radius`;
+
 /** Statements assembled from the fragments above, built once so each request only looks them up. */
 const SQL = {
   travellersById: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
-  nearby: `SELECT u.id, distance_km(@latitude, @longitude, u.latitude, u.longitude) AS km
-    FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
-    WHERE u.position_at >= @since AND u.activated = 1 AND u.deactivated = 0 AND km <= @radius`,
+  nearbyPage: `SELECT id, COUNT(*) OVER () AS total FROM ${NEAR_ME} ORDER BY CAST(km / @band AS INTEGER), id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  nearbyCount: `SELECT COUNT(*) AS n FROM ${NEAR_ME}`,
   setPosition: 'UPDATE users SET latitude = ?, longitude = ?, cell_y = ?, cell_x = ?, position_at = ? WHERE id = ?',
   /** Positions too old for the nearby list are erased; the demo's stay so that it can refresh them. */
   forgetPositions: `UPDATE users SET latitude = NULL, longitude = NULL, cell_y = NULL, cell_x = NULL, position_at = NULL
@@ -262,9 +266,6 @@ export class Storage {
     // FULL makes every answered write survive a power cut, not only a killed process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-      distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
-    );
     migrate(this.db);
   }
 
@@ -513,7 +514,6 @@ export class Storage {
     const languages = codeSet(mine?.language ?? '');
     const hidden = this.hiddenFrom(me);
     const total = this.keyCount(ALL_KEY) - hidden.rows.length;
-    if ((page - 1) * PAGE_SIZE >= total) return { records: [], total };
     const elsewhere = (row: ListedRow) => destination === '' || row.destination_key !== destination;
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
     const tiers: Tier[] = [
@@ -522,7 +522,7 @@ export class Storage {
       { keys: [...languages].map(languageKey), accept: elsewhere },
       { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
     ];
-    return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page).ids), total };
+    return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
   }
 
   /**
@@ -533,9 +533,10 @@ export class Storage {
   search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
     const tests: SearchTest[] = [];
     const place = fold(criteria.destination);
+    let places: { key: string; n: number }[] = [];
     if (place !== '') {
       const first = destinationKey(place);
-      const places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
+      places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
       const size = places.reduce((sum, { n }) => sum + n, 0);
       // A short text can start many places' names; walking everyone is then cheaper than merging them all.
       const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
@@ -546,30 +547,50 @@ export class Storage {
       const key = flightListKey(flight);
       tests.push({ keys: [key], size: this.keyCount(key), exact: true, test: (row) => row.num_vol_key === flight });
     }
-    for (const [codes, keyOf, column] of [
-      [criteria.language, languageKey, 'language'],
-      [criteria.interested, interestKey, 'interested'],
+    for (const [codes, keyOf, listKeyOf, column] of [
+      [criteria.language, languageKey, languageListKey, 'language'],
+      [criteria.interested, interestKey, interestListKey, 'interested'],
     ] as const) {
       if (codes.length === 0) continue;
       const wanted = new Set(codes);
       const keys = codes.map(keyOf);
-      const size = keys.reduce((sum, key) => sum + this.keyCount(key), 0);
-      tests.push({ keys, size, exact: codes.length === 1, test: (row) => sharesCode(row[column], wanted) });
+      if (codes.length === 1) {
+        tests.push({ keys, size: this.keyCount(keys[0]!), exact: true, test: (row) => sharesCode(row[column], wanted) });
+        continue;
+      }
+      // Each traveller has one key for the whole list: the lists sharing a wanted code count them exactly.
+      const first = listKeyOf('');
+      const size = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END])
+        .filter(({ key }) => sharesCode(key.slice(first.length), wanted))
+        .reduce((sum, { n }) => sum + n, 0);
+      tests.push({ keys, size, exact: true, test: (row) => sharesCode(row[column], wanted) });
     }
     if (tests.length === 0) tests.push({ keys: [ALL_KEY], size: this.keyCount(ALL_KEY), exact: true, test: () => true });
+    // Travellers going to one of the places and speaking one of the languages have keys of their own.
+    const candidates = [...tests];
+    if (place !== '' && places.length <= MERGED_PLACES && criteria.language.length > 0) {
+      const keys = places.flatMap(({ key }) => criteria.language.map((code) => destinationLanguageKey(key.slice(2), code)));
+      candidates.push({ keys, size: this.keysCount(keys), exact: false, test: () => true });
+    }
 
     const hidden = this.hiddenFrom(me);
     const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
-    const driving = tests.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
-    const tier: Tier = { keys: driving.keys, accept: matches };
-    if (tests.length === 1 && driving.exact) {
-      const total = driving.size - hidden.rows.filter(matches).length;
-      if ((page - 1) * PAGE_SIZE >= total) return { records: [], total };
-      return { records: this.travellersById(walkTiers(this.listReader, [tier], hidden.ids, page).ids), total };
-    }
-    // Several criteria, or several codes of one list: no kept count says how many match them all.
-    const walk = walkTiers(this.listReader, [tier], hidden.ids, page, true);
-    return { records: this.travellersById(walk.ids), total: walk.counted };
+    const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
+    const total =
+      tests.length === 1 && driving.exact
+        ? driving.size - hidden.rows.filter(matches).length
+        : // Several criteria, or several codes of one list: no kept count says how many match them all.
+          this.get<{ n: number }>(KEY_SQL.searchCount, {
+            keys: JSON.stringify(driving.keys),
+            hidden: JSON.stringify([...hidden.ids]),
+            place,
+            place_end: place + KEY_RANGE_END,
+            flight,
+            languages: JSON.stringify(criteria.language),
+            interests: JSON.stringify(criteria.interested),
+          })!.n;
+    const ids = walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
+    return { records: this.travellersById(ids), total };
   }
 
   /**
@@ -581,17 +602,18 @@ export class Storage {
     return this.transaction(() => {
       const cell = this.storePosition(me, position, now);
       this.run(SQL.forgetPositions, [now - maxAgeMs]);
-      const hidden = this.hiddenFrom(me).ids;
-      const near = this.all<{ id: number; km: number }>(SQL.nearby, {
+      const near = {
         cells: JSON.stringify(cellRanges(cell, radiusKm)),
+        hidden: JSON.stringify([...this.hiddenFrom(me).ids]),
         latitude: cell.centre.latitude,
         longitude: cell.centre.longitude,
+        cos_latitude: Math.cos((cell.centre.latitude * Math.PI) / 180),
         since: now - maxAgeMs,
         radius: radiusKm,
-      }).filter(({ id }) => !hidden.has(id));
-      near.sort((a, b) => Math.floor(a.km / DISTANCE_BAND_KM) - Math.floor(b.km / DISTANCE_BAND_KM) || b.id - a.id);
-      const offset = (page - 1) * PAGE_SIZE;
-      return { records: this.travellersById(near.slice(offset, offset + PAGE_SIZE).map(({ id }) => id)), total: near.length };
+      };
+      const rows = this.all<{ id: number; total: number }>(SQL.nearbyPage, { ...near, band: DISTANCE_BAND_KM, offset: (page - 1) * PAGE_SIZE });
+      const total = rows[0]?.total ?? this.get<{ n: number }>(SQL.nearbyCount, near)!.n;
+      return { records: this.travellersById(rows.map(({ id }) => id)), total };
     });
   }
 
@@ -605,6 +627,10 @@ export class Storage {
 
   private keyCount(key: string): number {
     return this.get<{ n: number }>(KEY_SQL.count, [key])?.n ?? 0;
+  }
+
+  private keysCount(keys: string[]): number {
+    return keys.reduce((sum, key) => sum + this.keyCount(key), 0);
   }
 
   private readonly listReader: ListReader = {
