@@ -40,6 +40,10 @@ export const KEY_SQL = {
         AND c.code IN (SELECT value FROM json_each(@languages))))
       AND (@interests = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'interested'
         AND c.code IN (SELECT value FROM json_each(@interests))))`,
+  lastListed: 'SELECT coalesce(max(listed_seq), 0) AS seq FROM users',
+  /** Active travellers who joined the lists after `@seq`, with their list columns. */
+  listedSince: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+    FROM users u WHERE u.listed_seq > @seq AND u.activated = 1 AND u.deactivated = 0`,
   /** The user and the active travellers hidden from the user's lists, with their list columns. */
   hidden: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
     FROM users u WHERE u.activated = 1 AND u.deactivated = 0 AND u.id IN (
@@ -155,4 +159,29 @@ export function sharesCode(text: string, codes: Set<string>): boolean {
   if (text === '' || codes.size === 0) return false;
   for (const code of text.split(',')) if (codes.has(code)) return true;
   return false;
+}
+
+const PAGINGS = 50_000;
+/** A paging older than this starts again as if from its first page. */
+export const PAGING_LIFETIME_MS = 3600 * 1000;
+
+/**
+ * Where each user's paging of each list started: page 1 records a mark (the last listing
+ * sequence number, or the time), and the later pages leave out travellers who came after it, so
+ * that paging on lists everyone once while travellers join. Held in memory only: after a restart
+ * a later page simply starts a new mark.
+ */
+export class Pagings {
+  private readonly marks = new Map<string, { mark: number; at: number }>();
+
+  mark(me: number, list: 'meets' | 'search' | 'nearby', page: number, now: number, current: () => number): number {
+    const key = `${me}:${list}`;
+    const known = this.marks.get(key);
+    if (page > 1 && known && now - known.at < PAGING_LIFETIME_MS) return known.mark;
+    const mark = current();
+    this.marks.delete(key);
+    if (this.marks.size >= PAGINGS) this.marks.delete(this.marks.keys().next().value!);
+    this.marks.set(key, { mark, at: now });
+    return mark;
+  }
 }

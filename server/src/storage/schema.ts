@@ -177,7 +177,19 @@ const MIGRATIONS: string[] = [
 
   CREATE VIEW listed_users AS SELECT * FROM users WHERE activated = 1 AND deactivated = 0;
 
+  -- listed_seq numbers travellers in the order they joined the lists (created active, or
+  -- activated later), so a paging can leave out those who joined after its first page.
+  ALTER TABLE users ADD COLUMN listed_seq INTEGER;
+  UPDATE users SET listed_seq = id WHERE activated = 1 AND deactivated = 0;
+  CREATE INDEX users_by_listed_seq ON users (listed_seq);
+  CREATE TRIGGER users_joined_lists AFTER UPDATE OF activated, deactivated ON users
+  WHEN NEW.activated = 1 AND NEW.deactivated = 0 AND NOT (OLD.activated = 1 AND OLD.deactivated = 0) BEGIN
+    UPDATE users SET listed_seq = (SELECT coalesce(max(listed_seq), 0) + 1 FROM users) WHERE id = NEW.id;
+  END;
+
   CREATE TRIGGER users_listed AFTER INSERT ON users BEGIN
+    UPDATE users SET listed_seq = (SELECT coalesce(max(listed_seq), 0) + 1 FROM users)
+      WHERE id = NEW.id AND activated = 1 AND deactivated = 0;
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
       UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''

@@ -10,6 +10,8 @@ import {
   ALL_KEY,
   KEY_RANGE_END,
   KEY_SQL,
+  PAGING_LIFETIME_MS,
+  Pagings,
   type ListReader,
   type ListedRow,
   type Tier,
@@ -77,7 +79,7 @@ const NEAR_ME = `(SELECT u.id, 2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
       pow(sin(radians(u.latitude - @latitude) / 2), 2)
       + @cos_latitude * cos(radians(u.latitude)) * pow(sin(radians(u.longitude - @longitude) / 2), 2)))) AS km
     FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
-    WHERE u.position_at >= @since AND u.activated = 1 AND u.deactivated = 0 AND u.id NOT IN (SELECT value FROM json_each(@hidden)))
+    WHERE u.position_at BETWEEN @since AND @until AND u.activated = 1 AND u.deactivated = 0 AND u.id NOT IN (SELECT value FROM json_each(@hidden)))
   WHERE km <= @radius`;
 
 /** Statements assembled from the fragments above, built once so each request only looks them up. */
@@ -244,6 +246,7 @@ export class Storage {
   private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
   /** JSON of recently read conversation copies, oldest use first. */
   private readonly conversationCopies = new Map<string, { json: string; total: number }>();
+  private readonly pagings = new Pagings();
   /** Callbacks waiting for the open group of writes to be committed; null when none is open. */
   private pendingWrites: ((error?: Error) => void)[] | null = null;
 
@@ -512,7 +515,7 @@ export class Storage {
     const mine = this.get<{ destination_key: string; language: string }>('SELECT destination_key, language FROM users WHERE id = ?', [me]);
     const destination = mine?.destination_key ?? '';
     const languages = codeSet(mine?.language ?? '');
-    const hidden = this.hiddenFrom(me);
+    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
     const total = this.keyCount(ALL_KEY) - hidden.rows.length;
     const elsewhere = (row: ListedRow) => destination === '' || row.destination_key !== destination;
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
@@ -573,7 +576,7 @@ export class Storage {
       candidates.push({ keys, size: this.keysCount(keys), exact: false, test: () => true });
     }
 
-    const hidden = this.hiddenFrom(me);
+    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'search', page, Date.now(), () => this.lastListed()));
     const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
     const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
     const total =
@@ -601,14 +604,17 @@ export class Storage {
   nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Listing<TravellerRecord> {
     return this.transaction(() => {
       const cell = this.storePosition(me, position, now);
-      this.run(SQL.forgetPositions, [now - maxAgeMs]);
+      // Later pages list the travellers as they were at the first page's time.
+      const at = this.pagings.mark(me, 'nearby', page, now, () => now);
+      this.run(SQL.forgetPositions, [now - maxAgeMs - PAGING_LIFETIME_MS]);
       const near = {
         cells: JSON.stringify(cellRanges(cell, radiusKm)),
-        hidden: JSON.stringify([...this.hiddenFrom(me).ids]),
+        hidden: JSON.stringify([...this.hiddenFrom(me, null).ids]),
         latitude: cell.centre.latitude,
         longitude: cell.centre.longitude,
         cos_latitude: Math.cos((cell.centre.latitude * Math.PI) / 180),
-        since: now - maxAgeMs,
+        since: at - maxAgeMs,
+        until: at,
         radius: radiusKm,
       };
       const rows = this.all<{ id: number; total: number }>(SQL.nearbyPage, { ...near, band: DISTANCE_BAND_KM, offset: (page - 1) * PAGE_SIZE });
@@ -617,12 +623,25 @@ export class Storage {
     });
   }
 
-  /** The user and the active travellers the user's lists leave out (dismissed, invited or blocked either way). */
-  private hiddenFrom(me: number): { rows: ListedRow[]; ids: Set<number> } {
+  /**
+   * The user and the active travellers the user's lists leave out: dismissed, invited or blocked
+   * either way, and those who joined the lists after the listing sequence number `since`.
+   */
+  private hiddenFrom(me: number, since: number | null): { rows: ListedRow[]; ids: Set<number> } {
     const rows = this.all<ListedRow>(KEY_SQL.hidden, { me });
     const ids = new Set(rows.map((row) => row.user_id));
+    if (since !== null) {
+      for (const row of this.all<ListedRow>(KEY_SQL.listedSince, { seq: since })) {
+        if (!ids.has(row.user_id)) rows.push(row);
+        ids.add(row.user_id);
+      }
+    }
     ids.add(me);
     return { rows, ids };
+  }
+
+  private lastListed(): number {
+    return this.get<{ seq: number }>(KEY_SQL.lastListed)!.seq;
   }
 
   private keyCount(key: string): number {
