@@ -36,7 +36,7 @@ const SEQUENTIAL = 300;
 const SAMPLE_USERS = 16;
 const CHAT_MESSAGES = 2000;
 /** Bump when the data built changes, so cached databases are rebuilt. */
-const FIXTURE_VERSION = 1;
+const FIXTURE_VERSION = 2;
 
 /** Destinations as the places autocomplete writes them, most visited first, with a centre. */
 const CITIES: [string, number, number][] = [
@@ -108,6 +108,7 @@ async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
   const storage = new Storage(dataDir);
   const now = Date.now();
   const ids: number[] = [];
+  const active: number[] = [];
   const chunk = 2000;
   for (let start = 0; start < size; start += chunk) {
     storage.transaction(() => {
@@ -117,6 +118,8 @@ async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
         while (next() < 0.45) languages.add(weighted());
         const interests = new Set<string>();
         while (interests.size < 1 + Math.floor(next() * 4)) interests.add(pick(VOCABULARIES.interests as readonly string[] as string[]));
+        const activated = next() < 0.97;
+        const deactivated = next() < 0.01;
         const id = storage.createAccount({
           email: `traveller-${n}@bench.vyra.test`,
           passwordHash,
@@ -130,11 +133,12 @@ async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
           visited_country: [],
           num_vol: next() < 0.6 ? `${pick(AIRLINES)} ${100 + Math.floor(next() * 900)}` : '',
           destination: next() < 0.9 ? destination : '',
-          activated: next() < 0.97,
-          deactivated: next() < 0.01,
+          activated,
+          deactivated,
           createdAt: now - Math.floor(next() * 2 * 365 * 24 * 3600 * 1000),
         });
         ids.push(id);
+        if (activated && !deactivated) active.push(id);
         if (next() < 0.3) {
           const position = { latitude: latitude + (next() - 0.5) * 0.6, longitude: longitude + (next() - 0.5) * 0.6 };
           storage.setPosition(id, position, now - Math.floor(next() * 36 * 3600 * 1000));
@@ -143,7 +147,7 @@ async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
     });
     await new Promise((resolve) => setImmediate(resolve));
   }
-  const samples = Array.from({ length: SAMPLE_USERS }, (_, n) => ids[Math.floor(((n + 0.5) * size) / SAMPLE_USERS)]!);
+  const samples = Array.from({ length: SAMPLE_USERS }, (_, n) => active[Math.floor(((n + 0.5) * active.length) / SAMPLE_USERS)]!);
   const act = (work: () => void) => {
     try {
       work();
@@ -327,10 +331,14 @@ async function load(url: string, connections: number, options: { method?: 'GET' 
 
 async function main(): Promise<void> {
   const figures = new Map<string, Map<number, { median: number; p99: number }>>();
+  const first = SIZES[0]!;
+  const last = SIZES[SIZES.length - 1]!;
+  /** The world being measured; the largest one stays up for the load runs. */
   let largest: RunningWorld | undefined;
   try {
     for (const size of SIZES) {
       const world = await serveWorld(size);
+      largest = world;
       for (const request of requests(world.fixture)) {
         const times: number[] = [];
         for (let n = 0; n < SEQUENTIAL + 20; n += 1) {
@@ -341,14 +349,14 @@ async function main(): Promise<void> {
         if (!figures.has(request.name)) figures.set(request.name, new Map());
         figures.get(request.name)!.set(size, { median: quantile(times, 0.5), p99: quantile(times, 0.99) });
       }
-      if (size === Math.max(...SIZES)) largest = world;
-      else await closeWorld(world);
+      if (size !== last) {
+        await closeWorld(world);
+        largest = undefined;
+      }
     }
 
     const label = (size: number) => (size >= 1000 ? `${size / 1000}k` : String(size));
     console.log(`\nOne request at a time, median / p99 in ms (${os.cpus().length} cores, Node ${process.version})`);
-    const first = SIZES[0]!;
-    const last = SIZES[SIZES.length - 1]!;
     console.log(`${'request'.padEnd(44)}${SIZES.map((size) => label(size).padStart(16)).join('')}${`${label(last)}/${label(first)}`.padStart(10)}`);
     for (const [name, bySize] of figures) {
       const cells = SIZES.map((size) => {

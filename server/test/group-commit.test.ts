@@ -55,3 +55,13 @@ test('the writes of one turn are committed together, after which waiters are cal
   expect(db.prepare('SELECT user_id, dismissed_id FROM dismissals').all()).toEqual([{ user_id: b, dismissed_id: a }]);
   db.close();
 });
+
+test('a group that SQLite rolled back by itself (a full disk, say) is reported failed to its waiters', async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-commit-test-'));
+  const storage = new Storage(dataDir);
+  account(storage, 'a');
+  storage.db.exec('ROLLBACK');
+  const outcome = new Promise<Error | undefined>((resolve) => storage.whenDurable(resolve));
+  expect(await outcome).toBeInstanceOf(Error);
+  storage.close();
+});

@@ -314,7 +314,9 @@ export class Storage {
     this.pendingWrites = null;
     let failure: Error | undefined;
     try {
-      if (this.db.inTransaction) this.db.exec('COMMIT');
+      // A fault such as a full disk makes SQLite roll the whole group back by itself.
+      if (!this.db.inTransaction) throw new Error('the group of writes was rolled back');
+      this.db.exec('COMMIT');
     } catch (error) {
       failure = error as Error;
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
