@@ -246,7 +246,8 @@ const MIGRATIONS: string[] = [
       cell_x = CAST(floor(longitude * 100) AS INTEGER) - CASE WHEN longitude >= 180 THEN 36000 ELSE 0 END
     WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
   UPDATE users SET latitude = (cell_y + 0.5) / 100.0, longitude = (cell_x + 0.5) / 100.0 WHERE cell_y IS NOT NULL;
-  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at);
+  -- Only listed travellers, and all the nearby list reads, so it never visits the table.
+  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at) WHERE activated = 1 AND deactivated = 0;
   `,
 ];
 

@@ -5,7 +5,7 @@ import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
-import { type Cell, DISTANCE_BAND_KM, cellRanges, gridCell } from './grid.js';
+import { CELLS_PER_DEGREE, type Cell, DISTANCE_BAND_KM, cellRanges, gridCell } from './grid.js';
 import {
   ALL_KEY,
   KEY_RANGE_END,
@@ -76,8 +76,9 @@ const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destinati
  * centre, leaving out `@hidden`; `km` is the great-circle distance between cell centres.
  */
 const NEAR_ME = `(SELECT u.id, 2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
-      pow(sin(radians(u.latitude - @latitude) / 2), 2)
-      + @cos_latitude * cos(radians(u.latitude)) * pow(sin(radians(u.longitude - @longitude) / 2), 2)))) AS km
+      pow(sin(radians((u.cell_y + 0.5) / ${CELLS_PER_DEGREE} - @latitude) / 2), 2)
+      + @cos_latitude * cos(radians((u.cell_y + 0.5) / ${CELLS_PER_DEGREE}))
+        * pow(sin(radians((u.cell_x + 0.5) / ${CELLS_PER_DEGREE} - @longitude) / 2), 2)))) AS km
     FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
     WHERE u.position_at BETWEEN @since AND @until AND u.activated = 1 AND u.deactivated = 0 AND u.id NOT IN (SELECT value FROM json_each(@hidden)))
   WHERE km <= @radius`;
