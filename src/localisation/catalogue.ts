@@ -6,7 +6,15 @@ export const NAMESPACES = ['app', 'buttons', 'validations', 'placeholder', 'nati
 export type Namespace = (typeof NAMESPACES)[number];
 
 type Resource = Record<string, unknown>;
-const resourceFiles = import.meta.glob<Resource>('../locales/*/*.json', { import: 'default' });
+// Fetched as JSON rather than imported as modules: the browser keeps a failed module import failed
+// for the page's life, and a language switch that failed must succeed when tried again.
+const resourceFiles = import.meta.glob<string>('../locales/*/*.json', { query: '?url&no-inline', import: 'default', eager: true });
+
+async function fetchResource(url: string): Promise<Resource> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`${url}: HTTP ${answer.status}`);
+  return (await answer.json()) as Resource;
+}
 
 let currentLanguage: LanguageCode = 'fr';
 
@@ -35,9 +43,9 @@ export function loadLanguage(language: LanguageCode): Promise<void> {
   if (!pending) {
     pending = Promise.all(
       NAMESPACES.map(async (ns) => {
-        const load = resourceFiles[`../locales/${language}/${ns}.json`];
-        if (!load) throw new Error(`no ${ns} resource for ${language}`);
-        return [ns, await load()] as const;
+        const url = resourceFiles[`../locales/${language}/${ns}.json`];
+        if (!url) throw new Error(`no ${ns} resource for ${language}`);
+        return [ns, await fetchResource(url)] as const;
       }),
     )
       .then((bundles) => {
