@@ -59,7 +59,7 @@ interface SearchTest {
 }
 
 /** Places a destination search merges key by key; past this it walks every traveller instead. */
-const MERGED_PLACES = 16;
+const MERGED_PLACES = 64;
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
