@@ -66,7 +66,7 @@ export const destinationLanguageKey = (destination: string, code: string) => `dl
 /** Above every character, to end a range of keys sharing a prefix. */
 export const KEY_RANGE_END = '\u{10FFFF}';
 
-const FIRST_CHUNK = 16;
+const SMALLEST_CHUNK = 4;
 const LARGEST_CHUNK = 1024;
 
 /** The rows of one key, newest first, fetched a chunk at a time as the walk needs them. */
@@ -83,7 +83,7 @@ class KeyCursor {
     private readonly key: string,
     firstChunk: number,
   ) {
-    this.chunk = Math.min(LARGEST_CHUNK, Math.max(FIRST_CHUNK, firstChunk));
+    this.chunk = Math.min(LARGEST_CHUNK, Math.max(SMALLEST_CHUNK, firstChunk));
   }
 
   peek(): ListedRow | undefined {
@@ -108,9 +108,9 @@ class KeyCursor {
 
 const newerFirst = (a: ListedRow, b: ListedRow) => b.created_at - a.created_at || b.user_id - a.user_id;
 
-/** The union of several keys' rows, newest first, each traveller once. */
-function* union(reader: ListReader, keys: string[], firstChunk: number): Generator<ListedRow> {
-  const cursors = keys.map((key) => new KeyCursor(reader, key, firstChunk));
+/** The union of several keys' rows, newest first, each traveller once; `wanted` rows are expected. */
+function* union(reader: ListReader, keys: string[], wanted: number): Generator<ListedRow> {
+  const cursors = keys.map((key) => new KeyCursor(reader, key, Math.ceil(wanted / keys.length) + 2));
   for (;;) {
     let best: ListedRow | undefined;
     for (const cursor of cursors) {
