@@ -5,7 +5,7 @@ import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
-import { CELLS_PER_DEGREE, type Cell, DISTANCE_BAND_KM, cellRanges, gridCell } from './grid.js';
+import { type Cell, DISTANCE_BAND_KM, gridCell, searchCells } from './grid.js';
 import {
   ALL_KEY,
   KEY_RANGE_END,
@@ -45,7 +45,6 @@ import type {
 
 export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
 
-const EARTH_RADIUS_KM = 6371.0088;
 const CONVERSATION_COPIES = 2000;
 const LIVE_SESSIONS = 50_000;
 
@@ -71,23 +70,16 @@ const NOT_BLOCKED = (a: string, b: string) => `
 
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
-/**
- * Travellers seen since `@since` in the cells `@cells` within `@radius` km of the searcher's cell
- * centre, leaving out `@hidden`; `km` is the great-circle distance between cell centres.
- */
-const NEAR_ME = `(SELECT u.id, 2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
-      pow(sin(radians((u.cell_y + 0.5) / ${CELLS_PER_DEGREE} - @latitude) / 2), 2)
-      + @cos_latitude * cos(radians((u.cell_y + 0.5) / ${CELLS_PER_DEGREE}))
-        * pow(sin(radians((u.cell_x + 0.5) / ${CELLS_PER_DEGREE} - @longitude) / 2), 2)))) AS km
-    FROM json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
-    WHERE u.position_at BETWEEN @since AND @until AND u.activated = 1 AND u.deactivated = 0 AND u.id NOT IN (SELECT value FROM json_each(@hidden)))
-  WHERE km <= @radius`;
+/** Listed travellers seen between `@since` and `@until` in the cells `@cells`, leaving out `@hidden`. */
+const SEEN_IN_CELLS = `json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
+  WHERE u.position_at BETWEEN @since AND @until AND u.activated = 1 AND u.deactivated = 0
+    AND u.id NOT IN (SELECT value FROM json_each(@hidden))`;
 
 /** Statements assembled from the fragments above, built once so each request only looks them up. */
 const SQL = {
   travellersById: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
-  nearbyPage: `SELECT id, COUNT(*) OVER () AS total FROM ${NEAR_ME} ORDER BY CAST(km / @band AS INTEGER), id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-  nearbyCount: `SELECT COUNT(*) AS n FROM ${NEAR_ME}`,
+  nearbyCount: `SELECT COUNT(*) AS n FROM ${SEEN_IN_CELLS}`,
+  nearbyInBand: `SELECT u.id FROM ${SEEN_IN_CELLS} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
   setPosition: 'UPDATE users SET latitude = ?, longitude = ?, cell_y = ?, cell_x = ?, position_at = ? WHERE id = ?',
   /** Positions too old for the nearby list are erased; the demo's stay so that it can refresh them. */
   forgetPositions: `UPDATE users SET latitude = NULL, longitude = NULL, cell_y = NULL, cell_x = NULL, position_at = NULL
@@ -610,19 +602,25 @@ export class Storage {
       // Later pages list the travellers as they were at the first page's time.
       const at = this.pagings.mark(me, 'nearby', page, now, () => now);
       this.run(SQL.forgetPositions, [now - maxAgeMs - PAGING_LIFETIME_MS]);
-      const near = {
-        cells: JSON.stringify(cellRanges(cell, radiusKm)),
-        hidden: JSON.stringify([...this.hiddenFrom(me, null).ids]),
-        latitude: cell.centre.latitude,
-        longitude: cell.centre.longitude,
-        cos_latitude: Math.cos((cell.centre.latitude * Math.PI) / 180),
-        since: at - maxAgeMs,
-        until: at,
-        radius: radiusKm,
-      };
-      const rows = this.all<{ id: number; total: number }>(SQL.nearbyPage, { ...near, band: DISTANCE_BAND_KM, offset: (page - 1) * PAGE_SIZE });
-      const total = rows[0]?.total ?? this.get<{ n: number }>(SQL.nearbyCount, near)!.n;
-      return { records: this.travellersById(rows.map(({ id }) => id)), total };
+      const cells = searchCells(cell, radiusKm, DISTANCE_BAND_KM);
+      const near = { hidden: JSON.stringify([...this.hiddenFrom(me, null).ids]), since: at - maxAgeMs, until: at };
+      const total = this.get<{ n: number }>(SQL.nearbyCount, { ...near, cells: cells.all })!.n;
+      // The page's rows come from the band (or bands) it falls in, each band ordered by account;
+      // only the bands up to the page are counted.
+      const ids: number[] = [];
+      let skip = (page - 1) * PAGE_SIZE;
+      for (const { cells: bandCells } of skip >= total ? [] : cells.bands) {
+        const inBand = this.get<{ n: number }>(SQL.nearbyCount, { ...near, cells: bandCells })!.n;
+        if (skip >= inBand) {
+          skip -= inBand;
+          continue;
+        }
+        const rows = this.all<{ id: number }>(SQL.nearbyInBand, { ...near, cells: bandCells, limit: PAGE_SIZE - ids.length, offset: skip });
+        ids.push(...rows.map(({ id }) => id));
+        skip = 0;
+        if (ids.length === PAGE_SIZE) break;
+      }
+      return { records: this.travellersById(ids), total };
     });
   }
 
