@@ -26,7 +26,17 @@ function random(seed: number): () => number {
   };
 }
 
-const DESTINATIONS = ['Paris, Île-de-France, France', 'PARIS, ile-de-france, france', 'Lisbon, Lisbon, Portugal', 'Montréal, Quebec, Canada', 'Montrouge, Île-de-France, France', ''];
+const DESTINATIONS = [
+  'Paris, Île-de-France, France',
+  'PARIS, ile-de-france, france',
+  'Paris, Texas, United States',
+  'Lisbon, Lisbon, Portugal',
+  'Montréal, Quebec, Canada',
+  'Montrouge, Île-de-France, France',
+  'Tokyo, Tokyo, Japan',
+  'Tokyo, Tokyo, Japon',
+  '',
+];
 const LANGUAGES = ['en', 'fr', 'es', 'de', 'ja'];
 const INTERESTS = ['photo', 'museum', 'festival', 'urbex'];
 const FLIGHTS = ['AF 12', 'af12', 'TP 433', ''];
@@ -76,6 +86,8 @@ function visibleTo(me: number): UserRow[] {
 }
 
 const codes = (text: string) => (text === '' ? [] : text.split(','));
+/** The city's part of a destination key. */
+const placeOf = (destinationKey: string) => destinationKey.split(',')[0]!.trim();
 const newestFirst = (a: UserRow, b: UserRow) => b.created_at - a.created_at || b.id - a.id;
 
 /** Every page of a list, as the app pages it, with the total each page gave. */
@@ -152,7 +164,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
       const mine = service.storage.db.prepare('SELECT destination_key, language FROM users WHERE id = ?').get(me) as UserRow;
       const spoken = new Set(codes(mine.language));
       const tier = (row: UserRow) => {
-        const same = mine.destination_key !== '' && row.destination_key === mine.destination_key;
+        const same = placeOf(mine.destination_key) !== '' && placeOf(row.destination_key) === placeOf(mine.destination_key);
         const shares = codes(row.language).some((code) => spoken.has(code));
         return same ? (shares ? 0 : 1) : shares ? 2 : 3;
       };
@@ -170,6 +182,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
     ['a whole destination, another case and no accents', { destination: 'paris, ILE-DE-FRANCE, France' }],
     ['the start of a city, matching two cities', { destination: 'Mont' }],
     ['the start of a city with its accent', { destination: 'montré' }],
+    ['a place picked in the other language', { destination: 'Tokyo, Tokyo, Japon' }],
     ['a flight with other blanks and case', { num_vol: ' af  12 ' }],
     ['one language', { language: 'ja' }],
     ['several languages', { language: 'es,de,ja' }],
@@ -180,12 +193,12 @@ describe('on a small world with exclusions, edits and state changes', () => {
   ];
 
   test.each(criteria)('search by %s lists exactly the matching visible travellers, newest first', async (_name, given) => {
-    const place = fold(given.destination ?? '');
+    const place = placeOf(fold(given.destination ?? ''));
     const flight = (given.num_vol ?? '').replace(/\s+/g, '').toLowerCase();
     const anyOf = (text: string, wanted: string | undefined) => !wanted || codes(text).some((code) => wanted.split(',').includes(code));
     for (const me of samples) {
       const expected = visibleTo(me)
-        .filter((row) => row.destination_key.startsWith(place) && (flight === '' || row.num_vol_key === flight))
+        .filter((row) => placeOf(row.destination_key).startsWith(place) && (flight === '' || row.num_vol_key === flight))
         .filter((row) => anyOf(row.language, given.language) && anyOf(row.interested, given.interested))
         .sort(newestFirst)
         .map((row) => row.id);

@@ -110,6 +110,7 @@ describe('search', () => {
     ['destination by the start of its city, in capitals with an accent', { destination: 'MONTRÉ' }, ['Montreal']],
     ['destination as the whole place text picked', { destination: 'Montréal, Quebec, Canada' }, ['Montreal']],
     ['destination by another place than the city', { destination: 'Canada' }, []],
+    ['destination picked in another language', { destination: 'Montréal, Québec, Kanada' }, ['Montreal']],
     ['flight typed without its blank', { num_vol: 'AF12' }, ['Flight']],
     ['several languages, any of them', { language: 'fr,pt' }, ['Languages']],
   ])('matches %s', async (_case, criteria, expected) => {

@@ -12,7 +12,7 @@ import { PAGE_SIZE } from '../envelope.js';
 export interface ListedRow {
   created_at: number;
   user_id: number;
-  destination_key: string;
+  place_key: string;
   num_vol_key: string;
   language: string;
   interested: string;
@@ -24,7 +24,7 @@ export interface ListReader {
 }
 
 export const KEY_SQL = {
-  rows: `SELECT k.created_at, k.user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+  rows: `SELECT k.created_at, k.user_id, u.place_key, u.num_vol_key, u.language, u.interested
     FROM list_keys k JOIN users u ON u.id = k.user_id
     WHERE k.key = ? AND (k.created_at, k.user_id) < (?, ?)
     ORDER BY k.created_at DESC, k.user_id DESC LIMIT ?`,
@@ -34,7 +34,7 @@ export const KEY_SQL = {
   searchCount: `SELECT COUNT(*) AS n FROM users u
     WHERE u.id IN (SELECT user_id FROM list_keys WHERE key IN (SELECT value FROM json_each(@keys)))
       AND u.id NOT IN (SELECT value FROM json_each(@hidden))
-      AND (@place = '' OR (u.destination_key >= @place AND u.destination_key < @place_end))
+      AND (@place = '' OR (u.place_key >= @place AND u.place_key < @place_end))
       AND (@flight = '' OR u.num_vol_key = @flight)
       AND (@languages = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
         AND c.code IN (SELECT value FROM json_each(@languages))))
@@ -42,10 +42,10 @@ export const KEY_SQL = {
         AND c.code IN (SELECT value FROM json_each(@interests))))`,
   lastListed: 'SELECT coalesce(max(listed_seq), 0) AS seq FROM users',
   /** Active travellers who joined the lists after `@seq`, with their list columns. */
-  listedSince: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+  listedSince: `SELECT u.created_at, u.id AS user_id, u.place_key, u.num_vol_key, u.language, u.interested
     FROM users u WHERE u.listed_seq > @seq AND u.activated = 1 AND u.deactivated = 0`,
   /** The user and the active travellers hidden from the user's lists, with their list columns. */
-  hidden: `SELECT u.created_at, u.id AS user_id, u.destination_key, u.num_vol_key, u.language, u.interested
+  hidden: `SELECT u.created_at, u.id AS user_id, u.place_key, u.num_vol_key, u.language, u.interested
     FROM users u WHERE u.activated = 1 AND u.deactivated = 0 AND u.id IN (
       SELECT @me UNION SELECT dismissed_id FROM dismissals WHERE user_id = @me
       UNION SELECT receiver_id FROM invitations WHERE sender_id = @me
@@ -148,6 +148,11 @@ export function walkTiers(reader: ListReader, tiers: Tier[], hidden: Set<number>
     }
   }
   return ids;
+}
+
+/** The place a folded destination text names: its part before the first comma, the city. */
+export function placeKey(folded: string): string {
+  return folded.split(',')[0]!.trim();
 }
 
 /** The codes of a comma-joined code list. */

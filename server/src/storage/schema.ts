@@ -151,10 +151,16 @@ const MIGRATIONS: string[] = [
   `,
   `
   -- The traveller lists read a page by walking these keys newest account first, instead of
-  -- sorting the users table. Each active traveller has the key 'a', 'd:<destination key>',
-  -- 'f:<flight key>', 'l:<language>', 'i:<interest>', 'dl:<destination key>\x01<language>', and
+  -- sorting the users table. Each active traveller has the key 'a', 'd:<place key>',
+  -- 'f:<flight key>', 'l:<language>', 'i:<interest>', 'dl:<place key>\x01<language>', and
   -- 'L:<its language list>' and 'I:<its interest list>' (the whole lists, to count any-of searches);
   -- triggers keep them in step with the users and their codes, and list_counts counts each key.
+
+  -- The place a destination names: its text before the first comma (the city), folded. Places
+  -- picked in either language share it, where the country's name differs.
+  ALTER TABLE users ADD COLUMN place_key TEXT GENERATED ALWAYS AS
+    (trim(substr(destination_key, 1, instr(destination_key || ',', ',') - 1))) VIRTUAL;
+
   CREATE TABLE list_keys (
     key TEXT NOT NULL,
     created_at INTEGER NOT NULL,
@@ -192,7 +198,7 @@ const MIGRATIONS: string[] = [
       WHERE id = NEW.id AND activated = 1 AND deactivated = 0;
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
-      UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
+      UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE id = NEW.id AND place_key <> ''
       UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
       UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
       UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> '';
@@ -202,15 +208,15 @@ const MIGRATIONS: string[] = [
     DELETE FROM list_keys WHERE user_id = NEW.id;
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
-      UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE id = NEW.id AND destination_key <> ''
+      UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE id = NEW.id AND place_key <> ''
       UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
       UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
       UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> ''
       UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
         FROM listed_users u JOIN user_codes c ON c.user_id = u.id WHERE u.id = NEW.id
-      UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id
+      UNION ALL SELECT 'dl:' || u.place_key || char(1) || c.code, u.created_at, u.id
         FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language'
-        WHERE u.id = NEW.id AND u.destination_key <> '';
+        WHERE u.id = NEW.id AND u.place_key <> '';
   END;
   CREATE TRIGGER users_unlisted AFTER DELETE ON users BEGIN
     DELETE FROM list_keys WHERE user_id = OLD.id;
@@ -218,25 +224,25 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER user_codes_listed AFTER INSERT ON user_codes BEGIN
     INSERT INTO list_keys (key, created_at, user_id)
       SELECT CASE NEW.list WHEN 'language' THEN 'l:' ELSE 'i:' END || NEW.code, created_at, id FROM listed_users WHERE id = NEW.user_id
-      UNION ALL SELECT 'dl:' || destination_key || char(1) || NEW.code, created_at, id FROM listed_users
-        WHERE id = NEW.user_id AND NEW.list = 'language' AND destination_key <> '';
+      UNION ALL SELECT 'dl:' || place_key || char(1) || NEW.code, created_at, id FROM listed_users
+        WHERE id = NEW.user_id AND NEW.list = 'language' AND place_key <> '';
   END;
   CREATE TRIGGER user_codes_unlisted AFTER DELETE ON user_codes BEGIN
     DELETE FROM list_keys WHERE user_id = OLD.user_id
       AND key IN (CASE OLD.list WHEN 'language' THEN 'l:' ELSE 'i:' END || OLD.code,
-        (SELECT 'dl:' || destination_key || char(1) || OLD.code FROM users WHERE id = OLD.user_id AND OLD.list = 'language'));
+        (SELECT 'dl:' || place_key || char(1) || OLD.code FROM users WHERE id = OLD.user_id AND OLD.list = 'language'));
   END;
 
   INSERT INTO list_keys (key, created_at, user_id)
     SELECT 'a', created_at, id FROM listed_users
-    UNION ALL SELECT 'd:' || destination_key, created_at, id FROM listed_users WHERE destination_key <> ''
+    UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE place_key <> ''
     UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE num_vol_key <> ''
     UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE language <> ''
     UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE interested <> ''
     UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
       FROM listed_users u JOIN user_codes c ON c.user_id = u.id
-    UNION ALL SELECT 'dl:' || u.destination_key || char(1) || c.code, u.created_at, u.id
-      FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language' WHERE u.destination_key <> '';
+    UNION ALL SELECT 'dl:' || u.place_key || char(1) || c.code, u.created_at, u.id
+      FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language' WHERE u.place_key <> '';
 
   -- Positions are kept only as the centre of a grid cell of 0.01 degree (about 1 km); the nearby
   -- list finds them through the cells around the searcher.

@@ -24,6 +24,7 @@ import {
   interestListKey,
   languageKey,
   languageListKey,
+  placeKey,
   sharesCode,
   walkTiers,
 } from './lists.js';
@@ -521,16 +522,16 @@ export class Storage {
 
   /**
    * The travellers proposed to the user, newest accounts first within four tiers: same
-   * destination and a shared spoken language, same destination, a shared spoken language, the
-   * rest. Each tier is read through its keys, so a page costs about a page of rows.
+   * destination (the same city's name) and a shared spoken language, same destination, a shared
+   * spoken language, the rest. Each tier is read through its keys, so a page costs about a page of rows.
    */
   meets(me: number, page: number): Listing<TravellerRecord> {
-    const mine = this.get<{ destination_key: string; language: string }>('SELECT destination_key, language FROM users WHERE id = ?', [me]);
-    const destination = mine?.destination_key ?? '';
+    const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
+    const destination = mine?.place_key ?? '';
     const languages = codeSet(mine?.language ?? '');
     const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
     const total = this.keyCount(ALL_KEY) - hidden.rows.length;
-    const elsewhere = (row: ListedRow) => destination === '' || row.destination_key !== destination;
+    const elsewhere = (row: ListedRow) => destination === '' || row.place_key !== destination;
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
     const tiers: Tier[] = [
       { keys: destination === '' ? [] : [...languages].map((code) => destinationLanguageKey(destination, code)), accept: () => true },
@@ -542,13 +543,13 @@ export class Storage {
   }
 
   /**
-   * Travellers matching every criterion given (destination by the start of its place text,
-   * without case or accents; flight without case or blanks; any of the languages; any of the
+   * Travellers matching every criterion given (destination by the start of its city's name,
+   * without case or accents, whatever language the place was picked in; flight without case or blanks; any of the languages; any of the
    * interests), newest accounts first. The walk follows the most selective criterion's keys.
    */
   search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
     const tests: SearchTest[] = [];
-    const place = fold(criteria.destination);
+    const place = placeKey(fold(criteria.destination));
     let places: { key: string; n: number }[] = [];
     if (place !== '') {
       const first = destinationKey(place);
@@ -556,7 +557,7 @@ export class Storage {
       const size = places.reduce((sum, { n }) => sum + n, 0);
       // A short text can start many places' names; walking everyone is then cheaper than merging them all.
       const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
-      tests.push({ keys, size, exact: true, test: (row) => row.destination_key.startsWith(place) });
+      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) });
     }
     const flight = flightKey(criteria.num_vol);
     if (flight !== '') {
