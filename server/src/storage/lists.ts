@@ -2,8 +2,8 @@ import { PAGE_SIZE } from '../envelope.js';
 
 /**
  * The traveller lists (meets, search) read through `list_keys`: every active traveller is filed
- * under a few keys (all, destination, flight, each language, each interest, destination with each
- * language), newest account first. A page is found by walking the keys that can hold its
+ * under a few keys (all, destination city, flight, each language, each interest, city with each
+ * language, whole code lists), newest account first. A page is found by walking the keys that can hold its
  * travellers and skipping the few that do not belong, so its cost follows the page asked for, not
  * the number of travellers. Totals come from the counts kept per key.
  */
