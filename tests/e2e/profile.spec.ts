@@ -207,6 +207,35 @@ test.describe('traveller profile', () => {
     expect(bystander.id).toBeGreaterThan(0);
   });
 
+  const linkedBy = {
+    messages: (service: RunningService, me: Me, other: Me) => {
+      makeContacts(service.storage, me.id, other.id);
+      sendMessage(service.storage, other.id, me.id, 'Bonjour');
+    },
+    invitations: (service: RunningService, me: Me, other: Me) => void invite(service.storage, other.id, me.id),
+  };
+  for (const [screenName, picture] of [['messages', '.conversation-picture'], ['invitations', '.invitation-picture']] as const) {
+    test(`a block from a profile opened from the ${screenName} screen returns to it rebuilt without the traveller`, async ({ page, service, openApp }) => {
+      const me = await traveller(service);
+      const other = await traveller(service, { first_name: 'Gaspard' });
+      const bystander = await traveller(service, { first_name: 'Inès' });
+      linkedBy[screenName](service, me, bystander);
+      linkedBy[screenName](service, me, other);
+      await openApp({ store: { iduser: String(me.id), api_token: me.token, img_user: '' } });
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+      await navigate(page, `/${screenName}`);
+      const pictures = currentPage(page).locator(picture);
+      await expect(pictures).toHaveCount(2);
+      await pictures.and(page.getByRole('button', { name: /Gaspard/ })).click();
+      await expect(profile(page).locator('.profile-name')).toHaveText('Gaspard Même');
+      await profile(page).locator('.profile-actions:visible .profile-block').click();
+      await page.locator('.dialog.modal-in').getByRole('button', { name: 'Bloquer' }).click();
+      await expect(currentPage(page)).toHaveAttribute('data-name', screenName);
+      await expect(pictures).toHaveCount(1);
+      await expect(pictures).toHaveAttribute('aria-label', /Inès/);
+    });
+  }
+
   test('after a block neither traveller sees the other in any list, conversation or profile', async ({ page, service, openApp }) => {
     const me = await traveller(service);
     const other = await traveller(service, { first_name: 'Paul' });
