@@ -13,10 +13,27 @@ import { loadPlatform, platform } from '../platform';
 import { write } from '../store/store';
 import { setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
+import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
-import { pageInits, routerRoutes, type PageName } from './routes';
+import { HomePageInit } from './home';
+import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
 Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
+
+// The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
+// kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
+// changes still go through it.
+type ColourSetUp = { setColors(this: unknown): void };
+const kitPrototype = Framework7.prototype as unknown as ColourSetUp;
+const computeColours = kitPrototype.setColors;
+let colourSheetBuilt = true;
+kitPrototype.setColors = function setColors(this: unknown) {
+  if (colourSheetBuilt) {
+    colourSheetBuilt = false;
+    return;
+  }
+  computeColours.call(this);
+};
 
 /** The device is ready: keep its id, take over the back button, register the push token. */
 export function onDeviceReady(): void {
@@ -40,8 +57,7 @@ export async function startApp(): Promise<void> {
     el: '#app',
     name: 'Vyra DEV',
     theme: 'md',
-    // The kit derives its Material palette from this colour (its default is another blue).
-    colors: { primary: '#364895' },
+    colors: { ...KIT_COLOURS },
     routes: routerRoutes(),
     sheet: { closeByOutsideClick: true },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
@@ -56,6 +72,9 @@ export async function startApp(): Promise<void> {
     },
   });
   setApp(app);
+  const home = document.querySelector('.view-main > .page[data-name="home"]');
+  if (home) keepHomeTemplate(home);
+  pageInits.set('home', HomePageInit);
   app.views.create('.view-main', {
     main: true,
     url: '/',
