@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadLanguage } from './build/preloadLanguage.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 400,
   },
+  css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
     kitColours(),
     preloadLanguage('fr'),

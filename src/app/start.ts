@@ -11,7 +11,8 @@ import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
 import { loadPlatform, platform } from '../platform';
 import { write } from '../store/store';
-import { setApp } from '../ui/kit';
+import { installFocusRules } from '../ui/focus';
+import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
@@ -72,6 +73,14 @@ export async function startApp(): Promise<void> {
     },
   });
   setApp(app);
+  installFocusRules(app);
+  // The side panel's pictures load when it first opens, not with the home page.
+  onAppEvents(app, 'panelBeforeOpen', () => {
+    document.querySelectorAll<HTMLImageElement>('.panel img[data-src]').forEach((img) => {
+      img.src = img.dataset.src ?? '';
+      img.removeAttribute('data-src');
+    });
+  });
   const home = document.querySelector('.view-main > .page[data-name="home"]');
   if (home) keepHomeTemplate(home);
   pageInits.set('home', HomePageInit);

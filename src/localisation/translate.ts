@@ -6,6 +6,8 @@ import { t } from './catalogue';
  */
 export const MARK = 'data-i18n';
 
+export const COUNT = 'data-i18n-count';
+
 const TARGET_FORM = /^\[([a-z-]+)\](.+)$/;
 
 export function translateElement(element: Element): void {
@@ -31,9 +33,12 @@ function applyReference(element: Element, reference: string): void {
     case 'data-searchbar-placeholder':
       element.setAttribute('data-searchbar-placeholder', t(key));
       break;
-    case 'aria-label':
-      element.setAttribute('aria-label', t(key));
+    case 'aria-label': {
+      // A name that carries a count (a badge's unread number) reads it from `data-i18n-count`.
+      const count = element.getAttribute(COUNT);
+      element.setAttribute('aria-label', count === null ? t(key) : t(`${key}_unread`, { count: Number(count) }));
       break;
+    }
   }
 }
 
