@@ -49,10 +49,11 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The resources load while the kit sets itself up (the home page's start waits for them); one
-  // turn of the event loop lets their requests go out before the set-up holds the thread.
+  // The resources load while the kit sets itself up (the home page's start waits for them). The
+  // set-up waits for the next frame, so the shell's home page is painted first and the resources'
+  // requests are out before it holds the thread.
   void initCatalogue();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({
     el: '#app',
