@@ -27,7 +27,7 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,json,png,gif,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,

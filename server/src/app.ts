@@ -19,6 +19,7 @@ import { invitationRoutes } from './routes/invitations.js';
 import { meetsRoutes } from './routes/meets.js';
 import { messageRoutes } from './routes/messages.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { sessionRoutes } from './routes/session.js';
 import { ownPictureRoute, registrationUploadRoute } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 
@@ -119,6 +120,7 @@ const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       userRoutes(logged, ctx);
       contactRoutes(logged, ctx);
       notificationRoutes(logged, ctx);
+      sessionRoutes(logged, ctx);
     }),
   );
 };
@@ -141,6 +143,9 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
 
+  // Form bodies only (multipart on the two uploads): any other type is answered 415 rather than
+  // parsed, so no endpoint meets structured values or text that forms cannot carry.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
 

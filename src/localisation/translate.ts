@@ -1,4 +1,4 @@
-import { t } from './catalogue';
+import { getCurrentLanguage, t } from './catalogue';
 
 /**
  * Elements that show a catalogue text carry its key reference, optionally preceded by a target form;
@@ -14,6 +14,12 @@ export function translateElement(element: Element): void {
   for (const reference of (element.getAttribute(MARK) ?? '').split(';')) {
     if (reference.trim() !== '') applyReference(element, reference.trim());
   }
+}
+
+/** `<key>_unread_one` or `<key>_unread_other`, by the current language's plural rule. */
+function countedText(key: string, count: number): string {
+  const form = new Intl.PluralRules(getCurrentLanguage()).select(count) === 'one' ? 'one' : 'other';
+  return t(`${key}_unread_${form}`, { count });
 }
 
 function applyReference(element: Element, reference: string): void {
@@ -36,7 +42,7 @@ function applyReference(element: Element, reference: string): void {
     case 'aria-label': {
       // A name that carries a count (a badge's unread number) reads it from `data-i18n-count`.
       const count = element.getAttribute(COUNT);
-      element.setAttribute('aria-label', count === null ? t(key) : t(`${key}_unread`, { count: Number(count) }));
+      element.setAttribute('aria-label', count === null ? t(key) : countedText(key, Number(count)));
       break;
     }
   }

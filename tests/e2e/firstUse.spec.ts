@@ -53,6 +53,10 @@ test.describe('offline', () => {
     await page.reload();
     await reachPage(page, 'home');
     await expect(currentPage(page).locator('.home-title')).toHaveText('LE VOYAGE VERSION #');
+    // The catalogue came from the offline copy too: the next screen's texts are there.
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Connexion');
 
     await page.evaluate(
       (store) => Object.entries(store).forEach(([key, value]) => localStorage.setItem(key, value)),
