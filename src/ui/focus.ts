@@ -81,7 +81,8 @@ function openLayer(el: HTMLElement): void {
 
 function layerOpened(el: HTMLElement): void {
   if (layers[layers.length - 1]?.el !== el || el.contains(document.activeElement)) return;
-  const target = focusables(el)[0] ?? el;
+  // Not a text field: focusing one would bring up a phone's keyboard and scroll the layer.
+  const target = focusables(el).find((one) => !one.matches('input, textarea, select')) ?? el;
   if (target === el) el.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
@@ -120,6 +121,21 @@ function keepTabInside(event: KeyboardEvent): void {
   }
 }
 
+// A control that disappears or is disabled while it has focus (a dismissed card's button, the
+// pager's arrow on its last page) would leave focus on the page's body: it goes to the heading of
+// the screen in front instead, or into the open layer.
+let lastFocused: HTMLElement | null = null;
+
+function keepFocusOnScreen(): void {
+  const lost = lastFocused;
+  if (!lost || document.activeElement !== document.body) return;
+  if (lost.isConnected && !lost.matches(':disabled') && visible(lost)) return;
+  lastFocused = null;
+  const top = layers[layers.length - 1];
+  if (top) layerOpened(top.el);
+  else focusHeading();
+}
+
 type WithEl = { el: HTMLElement | HTMLElement[] };
 const elementOf = (instance: WithEl): HTMLElement | undefined => (Array.isArray(instance.el) ? instance.el[0] : instance.el);
 const isLayer = (el: HTMLElement | undefined): el is HTMLElement => !!el && !el.classList.contains('toast') && !el.classList.contains('preloader-modal');
@@ -140,6 +156,11 @@ export function installFocusRules(app: Framework7): void {
   });
   app.on('pageInit', settlePages);
   document.addEventListener('keydown', keepTabInside);
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  });
+  const root = document.getElementById('app');
+  if (root) new MutationObserver(keepFocusOnScreen).observe(root, { childList: true, subtree: true, attributeFilter: ['disabled'] });
 }
 
 /**

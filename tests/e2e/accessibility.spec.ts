@@ -147,6 +147,17 @@ test.describe('keyboard', () => {
     await expect(currentPage(page).locator('.page-heading')).toBeFocused();
   });
 
+  test('a card dismissed by keyboard leaves focus on the screen, not on the page body', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    const cards = currentPage(page).locator('.traveller-card');
+    await expect(cards).toHaveCount(1);
+    await cards.first().locator('.traveller-dismiss').focus();
+    await page.keyboard.press('Enter');
+    await expect(cards).toHaveCount(0);
+    await expect.poll(() => focusIsOnScreen(page)).toBe(true);
+  });
+
   test('the terms take focus, so the keyboard scrolls them', async ({ page, openApp }) => {
     await openApp();
     await reachPage(page, 'home');
