@@ -180,6 +180,7 @@ test.describe('keyboard', () => {
     await expect(dialog).toContainText('Votre session a expiré');
     await expect(dialog).toHaveAttribute('role', 'alertdialog');
     await expect(dialog.locator('.dialog-button')).toBeFocused();
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await reachPage(page, 'login');
     expect(await storeOf(page)).toEqual({});
