@@ -52,6 +52,13 @@ test.describe('axe-core finds nothing serious', () => {
       await reachPage(page, 'home');
       const findings: Record<string, unknown> = {};
       const check = async (screen: string) => {
+        // The screen's requests are answered and any toast they bring has finished fading in: a
+        // toast fading in or out is read at a lower contrast than it is shown at.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(100);
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('.toast')].every((toast) => toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0),
+        );
         const found = await seriousAxeFindings(page);
         if (found.length > 0) findings[screen] = found;
       };
