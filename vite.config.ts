@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { criticalCss } from './build/criticalCss.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
 import { precompress } from './build/precompress.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     kitColours(),
     preloadLanguage('fr'),
+    criticalCss(),
     VitePWA({
       // The new version installs in the background and takes over at the next start.
       registerType: 'prompt',

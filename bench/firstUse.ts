@@ -1,6 +1,7 @@
 // First use in Chromium: first contentful paint and the moment "Connexion" can be tapped, cold (a
 // fresh browser profile) and warm (the same profile again, its cache and offline copy filled),
-// for VYRA beside a static HTML page of the same home content and a bare UI-kit page, all served
+// for VYRA beside a static HTML page of the same home content (as built, and with its full style
+// sheet in the head, as a page without inline rules would have it) and a bare UI-kit page, all served
 // the way the service serves the app (precompressed, with its cache headers). Measured without
 // throttling, then at 4x CPU slowdown on a slow network (400 ms latency, 400 kbit/s), plus the
 // bytes on the wire for a cold start.
@@ -44,15 +45,24 @@ async function serve(root: string): Promise<{ url: string; close: () => Promise<
   return { url: address, close: () => server.close() };
 }
 
-/** The built home page without any script: the same content, painted by HTML and CSS alone. */
-async function writeStaticPage(appDir: string): Promise<void> {
+async function writeCompressed(file: string, text: string): Promise<void> {
+  await writeFile(file, text);
+  await writeFile(`${file}.br`, await promisify(zlib.brotliCompress)(text));
+  await writeFile(`${file}.gz`, await promisify(zlib.gzip)(text));
+}
+
+/**
+ * The built home page without any script, in two forms: as built (the rules of the first paint
+ * inline, the full style sheet at the end), and with the full style sheet in the head instead.
+ */
+async function writeStaticPages(appDir: string): Promise<void> {
   const html = (await readFile(join(appDir, 'index.html'), 'utf8'))
     .replace(/<script\b[^>]*>\s*<\/script>/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>/g, '');
-  const file = join(appDir, 'static.html');
-  await writeFile(file, html);
-  await writeFile(`${file}.br`, await promisify(zlib.brotliCompress)(html));
-  await writeFile(`${file}.gz`, await promisify(zlib.gzip)(html));
+    .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '');
+  await writeCompressed(join(appDir, 'static.html'), html);
+  const sheet = /<link rel="stylesheet"[^>]*>/.exec(html)?.[0] ?? '';
+  const withSheet = html.replace(/<style>[\s\S]*?<\/style>/g, '').replace(sheet, '').replace('</head>', `${sheet}</head>`);
+  await writeCompressed(join(appDir, 'static-sheet.html'), withSheet);
 }
 
 async function throttle(context: BrowserContext, page: Page, condition: Condition): Promise<void> {
@@ -134,7 +144,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    await writeStaticPage(appDir);
+    await writeStaticPages(appDir);
     await build({
       configFile: false,
       root: resolve('bench/reference'),
@@ -149,6 +159,7 @@ async function main(): Promise<void> {
     const subjects: Subject[] = [
       { name: 'VYRA', url: `${app.url}/`, tappable: 'home-ready' },
       { name: 'static page', url: `${app.url}/static.html`, tappable: 'first-paint' },
+      { name: 'static, sheet', url: `${app.url}/static-sheet.html`, tappable: 'first-paint' },
       { name: 'bare UI kit', url: `${kit.url}/`, tappable: 'home-ready' },
     ];
 
@@ -176,10 +187,14 @@ async function main(): Promise<void> {
         );
       }
       const ours = figures.get('VYRA')!;
-      const plain = figures.get('static page')!;
-      const paintRatio = ours.paint / plain.paint;
-      const tapRatio = ours.tappable / plain.tappable;
-      console.log(`VYRA / static page: first paint ${paintRatio.toFixed(2)}x (goal 1.5x), tappable ${tapRatio.toFixed(2)}x${condition.cpu === 4 ? ' (goal 2x)' : ''}`);
+      for (const name of ['static page', 'static, sheet']) {
+        const plain = figures.get(name)!;
+        console.log(
+          `VYRA / ${name}: first paint ${(ours.paint / plain.paint).toFixed(2)}x (goal 1.5x), tappable ${(ours.tappable / plain.tappable).toFixed(2)}x${
+            condition.cpu === 4 ? ' (goal 2x)' : ''
+          }`,
+        );
+      }
       if (condition.network) console.log(`cold first paint on the slow network: ${ours.paint.toFixed(0)} ms (goal under 3000 ms)`);
     }
   } finally {

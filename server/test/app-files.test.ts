@@ -42,6 +42,8 @@ beforeAll(async () => {
     await fs.writeFile(path.join(staticDir, `${name}.gz`), zlib.gzipSync(text));
   }
   await fs.writeFile(path.join(staticDir, 'manifest.webmanifest'), '{"name":"VYRA"}');
+  // Only digests are taken from the build's list; anything else in it is ignored.
+  await fs.writeFile(path.join(staticDir, 'style-digests.json'), JSON.stringify(["'sha256-AbC+/9='", "'unsafe-inline'"]));
   await fs.writeFile(path.join(staticDir, 'img/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   service = await startTestService({ staticDir });
 });
@@ -84,6 +86,8 @@ describe('the built app', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("style-src 'self' 'sha256-AbC+/9=';");
+    expect(policy).not.toMatch(/style-src [^;]*unsafe-inline/);
     expect(answer.headers['x-frame-options']).toBe('DENY');
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
