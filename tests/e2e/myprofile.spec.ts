@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, type TravellerOptions } from '../../server/src/demo/world';
 import { portrait } from '../../server/src/demo/pictures';
 import type { TestPlatformControl } from '../../src/platform/testing';
+import { seriousAxeFindings } from './axe';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 
 interface Me {
@@ -77,6 +78,7 @@ test.describe('my profile', () => {
     await expect(row(page, 'language').getByRole('img')).toHaveCount(2);
     await expect(screen(page).locator('.profile-prompt:visible')).toHaveCount(0);
     await expect(row(page, 'destination')).toContainText('Lyon, Auvergne-Rhône-Alpes, France');
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await pencil(page, 'num_vol').click();
     await expect(openPopup(page, 'num-vol').locator('input[name="num_vol"]')).toHaveValue('AF 12');
     await expect(openPopup(page, 'num-vol').locator('.item-input')).toHaveClass(/item-input-with-value/);

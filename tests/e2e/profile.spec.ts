@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, makeContacts, sendMessage, invite, type TravellerOptions } from '../../server/src/demo/world';
 import { portrait } from '../../server/src/demo/pictures';
+import { seriousAxeFindings } from './axe';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 
 interface Me {
@@ -103,6 +104,7 @@ test.describe('traveller profile', () => {
     await expect(row(page, 'description').locator('b, script')).toHaveCount(0);
     await expect(row(page, 'destination')).toHaveText('Destination Lisbonne, Lisbonne, Portugal');
     await expect(row(page, 'num_vol')).toHaveText('Vol N° TP 433');
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   for (const [inContact, contactBar] of [
@@ -149,6 +151,7 @@ test.describe('traveller profile', () => {
     await expect(sheet.locator('.report-title')).toHaveText('Please select a problem to continue');
     await expect(sheet.getByRole('radio')).toHaveText(['Identity theft', 'Fake account', 'Fake name', 'Publishing inappropriate content']);
     await expect(sheet.locator('[aria-checked="true"]')).toHaveCount(0);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await send.click();
     await expect(sheet).toBeHidden();
     await page.waitForTimeout(300);
