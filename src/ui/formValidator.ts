@@ -125,7 +125,8 @@ function showMessage(field: Field, messageKey: string): void {
   field.setAttribute('aria-describedby', message.id);
 }
 
-function clearMessage(field: Field): void {
+/** Removes a field's message and invalid mark, as when it passes its rules again. */
+export function clearMessage(field: Field): void {
   const row = rowOf(field);
   row.querySelector(':scope .item-input-error-message')?.remove();
   row.classList.remove('item-input-invalid', 'item-input-with-error-message');
