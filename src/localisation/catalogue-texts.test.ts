@@ -100,6 +100,7 @@ describe('placeholders', () => {
     'a11y.dismiss': ['userName'],
     'a11y.invite': ['userName'],
     'a11y.pager_state': ['page', 'pages'],
+    'a11y.remove_choice': ['name'],
   };
 
   test.each(LANGS)('%s: placeholders stand exactly in the texts that are given values', (lang) => {
