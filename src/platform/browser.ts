@@ -1,4 +1,5 @@
 import { attachPlaceSuggestions } from './places';
+import { sendFile } from './transfer';
 import { PositionError, type ChosenFile, type Platform, type PositionErrorKind } from './types';
 
 const DEVICE_ID_KEY = 'vyra.browser-device-id';
@@ -76,17 +77,23 @@ export const browserPlatform: Platform = {
       const picker = document.createElement('input');
       picker.type = 'file';
       picker.accept = 'image/*';
+      picker.hidden = true;
+      const done = (chosen: ChosenFile | null): void => {
+        picker.remove();
+        resolve(chosen);
+      };
       picker.addEventListener('change', () => {
         const file = picker.files?.[0];
         if (!file) {
-          resolve(null);
+          done(null);
           return;
         }
         const url = `${URL.createObjectURL(file)}/${encodeURIComponent(file.name)}`;
         chosenFiles.set(url, file);
-        resolve({ url });
+        done({ url });
       });
-      picker.addEventListener('cancel', () => resolve(null));
+      picker.addEventListener('cancel', () => done(null));
+      document.body.append(picker);
       picker.click();
     });
   },
@@ -98,11 +105,7 @@ export const browserPlatform: Platform = {
   async upload(request) {
     const file = chosenFiles.get(request.source);
     if (!file) throw new Error('unknown document');
-    const body = new FormData();
-    for (const [name, value] of Object.entries(request.fields)) body.append(name, value);
-    body.append('file', request.mimeType ? file : new Blob([file]), request.fileName);
-    const answer = await fetch(request.target, { method: 'POST', headers: request.headers, body });
-    return { responseCode: answer.status, response: await answer.text() };
+    return (await sendFile(request, file)).result;
   },
 
   placesAvailable: () => true,

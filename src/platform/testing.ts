@@ -1,4 +1,6 @@
+import { browserPlatform } from './browser';
 import { attachPlaceSuggestions } from './places';
+import { sendFile } from './transfer';
 import { PositionError, type ChosenFile, type Place, type Platform, type Position, type PositionErrorKind, type PositionRequest } from './types';
 
 /**
@@ -10,6 +12,8 @@ export interface TestOptions {
   deferDeviceReady?: boolean;
   deviceId?: string;
   pushToken?: string | null;
+  /** Choose files through the browser's own file input instead of `nextChosenFile`. */
+  browserFileChooser?: boolean;
 }
 
 type Answer<T> = { value: T } | { error: unknown };
@@ -27,9 +31,20 @@ export interface TestPlatformControl {
   holdPosition(): void;
   positionRequests: PositionRequest[];
   setStoragePermission(state: { held: boolean; grantOnRequest: boolean | 'fail' }): void;
-  /** The next chooser result: a document with its bytes, a plain path, nothing, or a failure. */
-  nextChosenFile(choice: { name: string; type: string; base64: string } | ChosenFile | 'cancel' | 'fail'): void;
-  uploads: { target: string; fields: Record<string, string>; headers: Record<string, string>; fileName: string; mimeType?: string }[];
+  /**
+   * The next chooser result: a file with its bytes (given as a document address, or as a plain
+   * path with `asPath`), a bare chooser result, nothing chosen, or a failure.
+   */
+  nextChosenFile(choice: { name: string; type: string; base64: string; asPath?: boolean } | ChosenFile | 'cancel' | 'fail'): void;
+  /** Every upload started, with the size and type of the file part that went out. */
+  uploads: {
+    target: string;
+    fields: Record<string, string>;
+    headers: Record<string, string>;
+    fileName: string;
+    mimeType?: string;
+    sent?: { size: number; type: string };
+  }[];
   setPlacesAvailable(available: boolean): void;
   /** Picks a place in the field as if chosen from the suggestions. */
   pickPlace(inputId: string, place: Place): void;
@@ -92,9 +107,9 @@ export function createTestPlatform(): Platform {
       else if (next === 'cancel') choice = { value: null };
       else if ('base64' in next) {
         const bytes = Uint8Array.from(atob(next.base64), (c) => c.charCodeAt(0));
-        const url = `content://test/documents/${next.name}`;
-        documents.set(url, { blob: new Blob([bytes], { type: next.type }), type: next.type });
-        choice = { value: { url } };
+        const address = next.asPath ? `/storage/emulated/0/Pictures/${next.name}` : `content://test/documents/${next.name}`;
+        documents.set(address, { blob: new Blob([bytes], { type: next.type }), type: next.type });
+        choice = { value: next.asPath ? { filepath: address } : { url: address } };
       } else choice = { value: next };
     },
     uploads: [],
@@ -143,27 +158,38 @@ export function createTestPlatform(): Platform {
       if (permission.grantOnRequest === 'fail') throw new Error('permission request failed');
       return permission.grantOnRequest;
     },
-    chooseFile: () => settle(choice),
+    chooseFile: () => (options.browserFileChooser ? browserPlatform.chooseFile() : settle(choice)),
     async resolveFile(url) {
+      if (options.browserFileChooser) return browserPlatform.resolveFile(url);
       const document = documents.get(url);
       if (!document) throw new Error('unknown document');
       return { type: document.type };
     },
     async upload(request) {
-      control.uploads.push({
+      const record: TestPlatformControl['uploads'][number] = {
         target: request.target,
         fields: request.fields,
         headers: request.headers,
         fileName: request.fileName,
         mimeType: request.mimeType,
-      });
+      };
+      control.uploads.push(record);
+      if (options.browserFileChooser) {
+        const prepare = request.prepare;
+        return browserPlatform.upload({
+          ...request,
+          prepare: async (file) => {
+            const sent = prepare ? await prepare(file) : file;
+            record.sent = { size: sent.size, type: sent.type };
+            return sent;
+          },
+        });
+      }
       const document = documents.get(request.source);
       if (!document) throw new Error('unknown document');
-      const body = new FormData();
-      for (const [name, value] of Object.entries(request.fields)) body.append(name, value);
-      body.append('file', document.blob, request.fileName);
-      const answer = await fetch(request.target, { method: 'POST', headers: request.headers, body });
-      return { responseCode: answer.status, response: await answer.text() };
+      const { result, sent } = await sendFile(request, document.blob);
+      record.sent = { size: sent.size, type: sent.type };
+      return result;
     },
     placesAvailable: () => placesAvailable,
     attachPlaces(input, placesOptions, onPlace) {

@@ -40,6 +40,8 @@ export interface UploadRequest {
   mimeType?: string;
   fields: Record<string, string>;
   headers: Record<string, string>;
+  /** Turns the file's content into what is sent (the picture preparation); kept when absent. */
+  prepare?: (file: Blob) => Promise<Blob>;
 }
 
 /** The transfer's outcome when the service answered: its HTTP status and body text. */
