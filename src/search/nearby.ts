@@ -4,7 +4,7 @@ import { app } from '../ui/kit';
 import { errorToast } from '../ui/toast';
 
 /** A cached fix up to 3 s old will do; past 5 s without one the capture fails. */
-export const POSITION_REQUEST: PositionRequest = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true };
+const POSITION_REQUEST: PositionRequest = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true };
 
 const NEARBY_BUTTON = '.nearby-button';
 
@@ -38,20 +38,20 @@ export function SearchUsersByLocations(): void {
   if (capturing) return;
   capturing = true;
   showCaptureState();
+  const settled = (): void => {
+    capturing = false;
+    showCaptureState();
+  };
   platform.onDeviceReady(() => {
-    platform
-      .currentPosition(POSITION_REQUEST)
-      .then(
-        (position) => {
-          capturing = false;
-          showCaptureState();
-          onSuccessCurrentPosition(position);
-        },
-        (failure: unknown) => {
-          capturing = false;
-          showCaptureState();
-          onErrorCurrentPosition(failure);
-        },
-      );
+    platform.currentPosition(POSITION_REQUEST).then(
+      (position) => {
+        settled();
+        onSuccessCurrentPosition(position);
+      },
+      (failure: unknown) => {
+        settled();
+        onErrorCurrentPosition(failure);
+      },
+    );
   });
 }
