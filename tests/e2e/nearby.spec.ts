@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seedDemoWorld } from '../../server/src/demo/seed';
 import { createTraveller, login } from '../../server/src/demo/world';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, type SentRequest } from './sentRequests';
@@ -71,6 +72,16 @@ test('a granted position near a city lists its travellers; every request sends t
   const position = `iduser=${user.id}&latitude=48.8566123456789&longitude=2.3522`;
   expect(nearbySearches(sent).map((r) => r.body)).toEqual([position, `${position}&page=2`, position]);
   expect(await page.evaluate(() => window.vyraTestPlatform!.positionRequests.length)).toBe(1);
+});
+
+test('the demo traveller near Paris sees the demo travellers around Paris who are not yet contacts', async ({ page, service, openApp }) => {
+  await seedDemoWorld(service.storage, 'demo-password');
+  const demo = service.storage.accountByEmail('demo@vyra.app')!;
+  await openSearch(page, openApp, { id: demo.id, token: login(service.storage, demo.id) });
+  await answerPosition(page, { latitude: 48.8566, longitude: 2.3522 });
+  await nearbyButton(page).click();
+  await expect(cards(page)).toHaveCount(2);
+  expect((await cards(page).locator('.traveller-name').allTextContents()).sort()).toEqual(['Chloé Lefèvre', 'Oliver Smith']);
 });
 
 for (const failure of [
