@@ -35,8 +35,8 @@ export const ROUTES: RouteEntry[] = [
   { path: '/cgu/', name: 'cgu', page: 'cgu', bar: { form: 'terms' } },
   { path: '/dashboard', name: 'dashboard', page: 'dashboard', bar: { form: 'main', screen: 'dashboard' }, init: async () => (await import('../meet/dashboard')).DashboardInit },
   { path: '/travelers', name: 'travelers', page: 'travelers', bar: { form: 'inner', title: 'menu.contacts' }, init: async () => (await import('../contacts/travelers')).TravelesPageInit },
-  { path: '/settings', name: 'settings', page: 'settings', bar: { form: 'inner', title: 'menu.settings' } },
-  { path: '/change_password', name: 'change_password', page: 'change_password', bar: { form: 'inner', title: 'settings.password' } },
+  { path: '/settings', name: 'settings', page: 'settings', bar: { form: 'inner', title: 'menu.settings' }, init: async () => (await import('../settings/settings')).SettingsPageInit },
+  { path: '/change_password', name: 'change_password', page: 'change_password', bar: { form: 'inner', title: 'settings.password' }, init: async () => (await import('../settings/changePassword')).ChangePasswordPageInit },
   { path: '/messages', name: 'messages', page: 'messages', bar: { form: 'inner', title: 'messages.title', back: '/dashboard' } },
   { path: '/search', name: 'search', page: 'search', bar: { form: 'main', screen: 'search' }, init: async () => (await import('../search/search')).SearchInit },
   { path: '/search_results', name: 'search_results', page: 'search_results', bar: { form: 'main', screen: 'results' }, init: async () => (await import('../search/results')).SearchResultsInit },
@@ -45,7 +45,7 @@ export const ROUTES: RouteEntry[] = [
   { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' } },
   { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' } },
   { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' } },
-  { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' } },
+  { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' }, init: async () => (await import('../settings/contact')).ContactUsPageInit },
 ];
 
 /** Page-start operations of the pages loaded so far, by page name. */

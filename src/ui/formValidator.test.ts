@@ -31,6 +31,7 @@ describe('failedRule', () => {
     ['required, empty', '', { required: true }, 'validations:required'],
     ['required, white space only', '   ', { required: true }, 'validations:required'],
     ['required, filled', 'x', { required: true }, null],
+    ['required with its own message', '', { required: minSix, minLength: minSix }, 'validations:required_password'],
     ['required comes before the e-mail rule', '', { required: true, email: true }, 'validations:required'],
     ['e-mail, malformed', 'zoe@', { required: true, email: true }, 'validations:email'],
     ['e-mail, well formed', 'zoe@example.com', { required: true, email: true }, null],

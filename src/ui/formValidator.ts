@@ -13,8 +13,8 @@
  * - `rules` names fields by their `name` attribute; every named field must exist in the form.
  *   Rules are checked in the order required, email, minLength, equalTo; the first that fails gives
  *   the field's message (a catalogue key, looked up when it is shown). `required` fails on a value
- *   that is empty or only white space; `email` and `minLength` pass an empty value (pair them with
- *   `required`); `equalTo` always compares with the other field's value. Fields are checked whether
+ *   that is empty or only white space, with `validations:required` or its own `{ message }`;
+ *   `email` and `minLength` pass an empty value (pair them with `required`); `equalTo` always compares with the other field's value. Fields are checked whether
  *   they are shown or not (hidden inputs included).
  * - A failed field gets its message on a line under it (under its input box when it has one) and
  *   its row (the list item around it) marked invalid with the UI kit's classes; a field that passes
@@ -33,7 +33,8 @@ import { tText } from '../localisation/catalogue';
 import '../styles/forms.css';
 
 export interface FieldRules {
-  required?: boolean;
+  /** `{ message }` gives the field its own text for an empty value. */
+  required?: boolean | { message: string };
   email?: boolean;
   minLength?: { length: number; message: string };
   equalTo?: { field: string; message: string };
@@ -70,7 +71,7 @@ export function isEmailAddress(text: string): boolean {
 /** The catalogue key of the first rule that `value` fails, or null when it passes them all. */
 export function failedRule(value: string, rules: FieldRules, valueOf: (field: string) => string): string | null {
   const blank = value.trim() === '';
-  if (rules.required && blank) return REQUIRED_MESSAGE;
+  if (rules.required && blank) return typeof rules.required === 'object' ? rules.required.message : REQUIRED_MESSAGE;
   if (rules.email && !blank && !isEmailAddress(value)) return EMAIL_MESSAGE;
   if (rules.minLength && !blank && [...value].length < rules.minLength.length) return rules.minLength.message;
   if (rules.equalTo && value !== valueOf(rules.equalTo.field)) return rules.equalTo.message;

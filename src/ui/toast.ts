@@ -5,14 +5,14 @@ import { app } from './kit';
 export type ToastKind = 'error' | 'success';
 
 /**
- * A toast with an icon, a title and a text (which may hold markup such as line breaks; named values
- * inside it are escaped by the lookup). It closes after 3000 ms, by its close button, or by a tap.
+ * A toast with an icon, a title (none for an empty key) and a text (which may hold markup such as
+ * line breaks; named values inside it are escaped by the lookup). It closes after 3000 ms, by its close button, or by a tap.
  */
 export function showToast(kind: ToastKind, titleKey: string, text: string): void {
   const toast = app().toast.create({
     text:
       `<div class="toast-icon">${icons[kind]}</div>` +
-      `<div class="toast-body"><div class="toast-title">${t(titleKey)}</div><div class="toast-message">${text}</div></div>`,
+      `<div class="toast-body">${titleKey === '' ? '' : `<div class="toast-title">${t(titleKey)}</div>`}<div class="toast-message">${text}</div></div>`,
     cssClass: `toast-${kind}`,
     closeButton: true,
     closeButtonText: icons.close,
