@@ -1,10 +1,12 @@
 import { getCurrentLanguage, tText, type LanguageCode } from '../localisation/catalogue';
 import { switchLanguage } from '../localisation/languageSwitch';
+import { forgetPassword } from '../account/registerMemory';
 import { removeRegistrationDrafts } from '../store/store';
 
 /** The home route's own page-start operation: registration always starts afresh from here. */
 export function HomePageInit(): void {
   removeRegistrationDrafts();
+  forgetPassword();
 }
 
 const other = (language: LanguageCode): LanguageCode => (language === 'fr' ? 'en' : 'fr');

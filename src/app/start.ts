@@ -50,6 +50,10 @@ export async function startApp(): Promise<void> {
     on: {
       pageInit(page) {
         const name = page.name as PageName;
+        // After a back move the router builds the page below the new current one in advance. A
+        // home page built that way is not shown: its start (removing the registration drafts,
+        // moving a logged-in user on) waits until a move to it builds it again.
+        if (name === 'home' && page.router.currentRoute.path !== page.route.path) return;
         pageInits.get(name)?.(page.el);
         void pageStartHook(page.el, name);
       },

@@ -109,7 +109,8 @@ function rowOf(field: Field): HTMLElement {
 
 let messageIds = 0;
 
-function showMessage(field: Field, messageKey: string): void {
+/** Puts a message under a field and marks it invalid, as a failed rule does. */
+export function showMessage(field: Field, messageKey: string): void {
   const row = rowOf(field);
   let message = row.querySelector<HTMLElement>(':scope .item-input-error-message');
   if (!message) {
