@@ -1,6 +1,5 @@
 import { initialize } from '../account/places';
-import { tText } from '../localisation/catalogue';
-import { displayKey } from '../localisation/display';
+import { showChoiceChips } from '../localisation/choiceChips';
 import { createPickList, type PickList } from '../localisation/pickList';
 import type { VocabularyName } from '../localisation/vocabularies';
 import { remove, writeJson } from '../store/store';
@@ -9,32 +8,6 @@ import { searchCriteria } from './criteria';
 import { SearchUsersByLocations, showCaptureState } from './nearby';
 import '../styles/search.css';
 
-/** Shows one chip per chosen value under a pick-list, each with a cross that unpicks that value. */
-function showChips(block: HTMLElement, vocabulary: VocabularyName, pickList: PickList): void {
-  const chips = pickList.codes().map((code) => {
-    const chip = document.createElement('div');
-    chip.className = 'chip search-chip';
-    const label = document.createElement('span');
-    label.className = 'chip-label';
-    label.dataset.i18n = displayKey(vocabulary, code);
-    label.textContent = tText(displayKey(vocabulary, code));
-    const cross = document.createElement('button');
-    cross.type = 'button';
-    cross.className = 'chip-delete';
-    cross.setAttribute('aria-label', tText('a11y.remove_choice', { name: label.textContent.trim() }));
-    cross.addEventListener('click', () => {
-      pickList.deselect(code);
-      pickList.clearSummary();
-      chip.remove();
-      if (block.childElementCount === 0) block.hidden = true;
-    });
-    chip.append(label, cross);
-    return chip;
-  });
-  block.replaceChildren(...chips);
-  block.hidden = chips.length === 0;
-}
-
 async function pickListWithChips(page: HTMLElement, rowClass: string, vocabulary: VocabularyName, titleKey: string): Promise<PickList> {
   const block = page.querySelector<HTMLElement>(`.search-chips[data-vocabulary="${vocabulary}"]`)!;
   return createPickList(page.querySelector<HTMLElement>(rowClass)!, {
@@ -42,7 +15,7 @@ async function pickListWithChips(page: HTMLElement, rowClass: string, vocabulary
     titleKey,
     onClose: (_codes, _done, pickList) => {
       pickList.clearSummary();
-      showChips(block, vocabulary, pickList);
+      showChoiceChips(block, vocabulary, pickList);
     },
   });
 }
