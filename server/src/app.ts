@@ -18,6 +18,7 @@ import { invitationRoutes } from './routes/invitations.js';
 import { meetsRoutes } from './routes/meets.js';
 import { messageRoutes } from './routes/messages.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { sessionRoutes } from './routes/session.js';
 import { ownPictureRoute, registrationUploadRoute } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 
@@ -118,6 +119,7 @@ const api: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       userRoutes(logged, ctx);
       contactRoutes(logged, ctx);
       notificationRoutes(logged, ctx);
+      sessionRoutes(logged, ctx);
     }),
   );
 };
@@ -140,6 +142,9 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
 
+  // Form bodies only (multipart on the two uploads): any other type is answered 415 rather than
+  // parsed, so no endpoint meets structured values or text that forms cannot carry.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
 

@@ -11,6 +11,12 @@ export interface Context {
   loginGuard: LoginGuard;
   /** Password-reset mails asked for, per account. */
   resetGuard: FailureLimiter;
+  /** Password-reset mails asked for, per client address. */
+  mailsByClient: FailureLimiter;
+  /** Registrations, per client address. */
+  registrationsByClient: FailureLimiter;
+  /** Changes of the own picture, per account. */
+  pictureChanges: FailureLimiter;
   /** Base of the links the service e-mails (no trailing slash); known once it listens. */
   publicUrl(): string;
 }

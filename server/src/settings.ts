@@ -22,6 +22,12 @@ export interface Settings {
   devOutbox: boolean;
   allowedOrigins: string[];
   placesKey: string | null;
+  /** Suggestions answered per minute to one client address. */
+  placesPerMinute: number;
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutS: number;
+  /** Longest time a request's headers may take to arrive. */
+  headersTimeoutS: number;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +92,9 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
   const origins = read(env, 'ALLOWED_ORIGINS');
   const demoPassword = read(env, 'DEMO_PASSWORD') ?? 'vyra-demo';
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const requestTimeoutS = number(env, 'REQUEST_TIMEOUT_S', 30, 0.1, 3600);
+  const headersTimeoutS = number(env, 'HEADERS_TIMEOUT_S', 10, 0.1, 3600);
+  if (headersTimeoutS > requestTimeoutS) throw new SettingsError('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
   return {
     port: number(env, 'PORT', 8080, 0, 65535, true),
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -104,5 +113,8 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     devOutbox: flag(env, 'DEV_OUTBOX', options.demo ?? false),
     allowedOrigins: origins === undefined ? [] : origins.split(',').map((origin) => origin.trim()).filter(Boolean),
     placesKey: read(env, 'PLACES_KEY') ?? null,
+    placesPerMinute: number(env, 'PLACES_PER_MINUTE', 600, 1, 1_000_000_000, true),
+    requestTimeoutS,
+    headersTimeoutS,
   };
 }

@@ -3,8 +3,10 @@ import { service } from './app.js';
 import type { Context } from './context.js';
 import { FailureLimiter, LoginGuard } from './limiter.js';
 import { Mailer } from './mail/mailer.js';
+import { loadPlaces } from './places/cities.js';
 import { type Settings, loadSettings } from './settings.js';
 import { Storage } from './storage/storage.js';
+import { startUploadSweeper } from './uploads-sweeper.js';
 
 export type StartOptions = Partial<Settings> & {
   dataDir: string;
@@ -21,6 +23,7 @@ export interface RunningService {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
+const HOUR_MS = 3600 * 1000;
 
 /**
  * Opens (or creates) the database in `dataDir` and starts the service. Settings not given take
@@ -29,20 +32,30 @@ const FORM_BODY_LIMIT = 1024 * 1024;
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { log = false, ...given } = options;
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
+  loadPlaces();
   const storage = new Storage(settings.dataDir);
-  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom);
+  storage.purgeOutbox(settings.devOutbox);
+  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
   let listening = '';
   const ctx: Context = {
     storage,
     settings,
     mailer,
     loginGuard: new LoginGuard(),
-    resetGuard: new FailureLimiter(5, 3600 * 1000),
+    resetGuard: new FailureLimiter(5, HOUR_MS),
+    mailsByClient: new FailureLimiter(10, HOUR_MS),
+    registrationsByClient: new FailureLimiter(20, HOUR_MS),
+    pictureChanges: new FailureLimiter(20, HOUR_MS),
     publicUrl: () => settings.publicUrl ?? listening,
   };
+  const requestTimeout = Math.round(settings.requestTimeoutS * 1000);
+  const headersTimeout = Math.min(requestTimeout, Math.round(settings.headersTimeoutS * 1000));
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
     bodyLimit: FORM_BODY_LIMIT,
+    // A request whose headers or body never finish arriving is cut off rather than held open.
+    requestTimeout,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(50, Math.round(headersTimeout / 2)) },
     // Keep-alive sockets must not hold close() up.
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -55,6 +68,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     storage.close();
     throw error;
   }
+  const stopSweeper = startUploadSweeper(storage, (error) => app.log.error(error));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
@@ -67,6 +81,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     close: () =>
       (closing ??= (async () => {
         await app.close();
+        await stopSweeper();
         await mailer.close();
         storage.close();
       })()),

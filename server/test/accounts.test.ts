@@ -112,7 +112,7 @@ describe('login', () => {
     expect((await service.call('POST', '/login', { email: 'off@example.com', password: 'guess-1' })).error).toBe('WrongPassword');
   });
 
-  test('after 10 failed attempts on one account, even the right password is refused for a while', async () => {
+  test('after 10 failed attempts on one account from one address, even the right password is refused there for a while', async () => {
     await createTraveller(service.storage, { email: 'target@example.com', password: 'right-pass', first_name: 'T', last_name: 'T' });
     for (let i = 0; i < 10; i += 1) {
       expect((await service.call('POST', '/login', { email: 'target@example.com', password: `guess-${i}` })).error).toBe('WrongPassword');

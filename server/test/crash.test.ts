@@ -1,47 +1,24 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
 import { Storage } from '../src/storage/storage.js';
 import { form } from './helper.js';
+import { startServiceProcess, stopProcess } from './process.js';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const children: ChildProcess[] = [];
 let dataDir = '';
 
-/**
- * Starts `server/src/main.ts` in a process of its own and waits for its address. Node loads tsx
- * in that same process, so a kill reaches the service itself, not a launcher.
- */
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /VYRA service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`)));
-  });
+async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const started = await startServiceProcess(dataDir);
+  children.push(started.child);
+  return started;
 }
 
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of children) stopProcess(child);
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
 

@@ -67,3 +67,16 @@ describe('places autocomplete', () => {
     expect((await suggest({ input: 'Paris', language: 'fr', key: 'the-key' }, keyed)).predictions.length).toBeGreaterThan(0);
   });
 });
+
+describe('places autocomplete limits', () => {
+  test('answers one client address a set number of times a minute', async () => {
+    const limited = await startTestService({ placesPerMinute: 3 });
+    try {
+      const statuses: number[] = [];
+      for (const input of ['a', 'a', 'pa', 'par']) statuses.push((await fetch(`${limited.url}/places/autocomplete?${form({ input })}`)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -44,6 +44,8 @@ describe('settings', () => {
     ['SMTP_URL', 'http://mail.example.com'],
     ['PUBLIC_URL', 'not an address'],
     ['DEMO_PASSWORD', '12345'],
+    ['HEADERS_TIMEOUT_S', '60'],
+    ['PLACES_PER_MINUTE', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

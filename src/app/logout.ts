@@ -1,3 +1,4 @@
+import { endSession } from '../service/session';
 import { clear } from '../store/store';
 import { showPreloader } from '../ui/preloader';
 import { app } from '../ui/kit';
@@ -5,9 +6,13 @@ import { app } from '../ui/kit';
 const RESTART_DELAY_MS = 1000;
 let bound = false;
 
-/** Logout tells the service nothing: it forgets everything and starts the app afresh. */
+/**
+ * Logout ends the session at the service (without waiting for its answer), forgets everything and
+ * starts the app afresh.
+ */
 export function logout(): void {
   app().panel.close('left');
+  endSession();
   clear();
   showPreloader();
   setTimeout(() => window.location.replace(window.location.pathname), RESTART_DELAY_MS);

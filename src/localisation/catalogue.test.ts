@@ -4,6 +4,7 @@ import { write } from '../store/store';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage, t, tText, type LanguageCode } from './catalogue';
 import { chipText, displayKey, flagMarkup, flagPicture } from './display';
 import { memoryStorage } from '../testing/memoryStorage';
+import { escapeHtml } from '../ui/escape';
 
 async function inLanguage(language: LanguageCode): Promise<void> {
   setCurrentLanguage(language);
@@ -85,7 +86,9 @@ describe('named values', () => {
   test.each([
     ['a lookup written in a value', '$t(validations:error)'],
     ['another placeholder written in a value', '__selectedLng__'],
+    ['its own placeholder after characters that escaping lengthens', '<<<<<<<<<<<<<<<<&&&&&&&&__userName__'],
   ])('%s is not expanded', (_, name) => {
+    expect(t('validations:block_modal.title', { userName: name, selectedLng: 'French' })).toBe(`You really want to block  ${escapeHtml(name)} ?`);
     expect(tText('validations:block_modal.title', { userName: name, selectedLng: 'French' })).toBe(`You really want to block  ${name} ?`);
   });
 });

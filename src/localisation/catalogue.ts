@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import { readValue } from '../store/store';
+import { escapeHtml } from '../ui/escape';
 
 export type LanguageCode = 'fr' | 'en';
 export const NAMESPACES = ['app', 'buttons', 'validations', 'placeholder', 'nationalities', 'languages', 'countries'] as const;
@@ -76,7 +77,7 @@ export async function initCatalogue(): Promise<boolean> {
     keySeparator: '.',
     resources: {},
     returnNull: false,
-    interpolation: { prefix: '__', suffix: '__', escapeValue: true },
+    interpolation: { prefix: '__', suffix: '__' },
     initAsync: false,
   });
   // Asked for before anything is awaited, so the resources come in while the caller goes on.
@@ -90,12 +91,24 @@ export async function initCatalogue(): Promise<boolean> {
   return true;
 }
 
+const NAMED_VALUE = /__(\w+)__/g;
+
+/**
+ * The catalogue text with each `__name__` replaced by its value in one pass: a value is inserted
+ * once, as given, and whatever it holds (a marker, a lookup) is never expanded in its turn.
+ */
+function withValues(key: string, values: Record<string, string | number> | undefined, escape: (text: string) => string): string {
+  const text = i18next.t(key, { skipInterpolation: true }) as string;
+  if (!values) return text;
+  return text.replace(NAMED_VALUE, (marker, name: string) => (Object.hasOwn(values, name) ? escape(String(values[name])) : marker));
+}
+
 /** A catalogue text in the current language; named values are escaped, so the result may go in as markup. */
 export function t(key: string, values?: Record<string, string | number>): string {
-  return i18next.t(key, { ...values }) as string;
+  return withValues(key, values, escapeHtml);
 }
 
 /** A catalogue text for plain-text use (attributes, textContent): named values are kept as written. */
 export function tText(key: string, values?: Record<string, string | number>): string {
-  return i18next.t(key, { ...values, interpolation: { escapeValue: false } }) as string;
+  return withValues(key, values, (text) => text);
 }

@@ -1,7 +1,8 @@
 import { t } from '../localisation/catalogue';
-import { clear } from '../store/store';
+import { clear, read } from '../store/store';
 import { alertDialog } from '../ui/dialogs';
 import { app } from '../ui/kit';
+import { api_url } from './addresses';
 
 /**
  * The session-expired dialog. Each expired answer opens its own; confirming clears the store and
@@ -12,4 +13,19 @@ export function SessionPage(): void {
     clear();
     app().views.main.router.navigate('/login');
   });
+}
+
+/**
+ * Asks the service to revoke the stored session token. Nothing waits for the answer: the request
+ * leaves at once, well before the restart that follows logout, and the service acts on it whether
+ * or not the page is still there to read the answer.
+ */
+export function endSession(): void {
+  const token = read('api_token');
+  if (!token) return;
+  fetch(`${api_url}/logged/logout`, {
+    method: 'POST',
+    headers: { 'X-Auth-Token': token, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: '',
+  }).catch(() => undefined);
 }

@@ -17,7 +17,8 @@ export interface AppFixtures {
 export const test = base.extend<AppFixtures>({
   service: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vyra-e2e-'));
-    const service = await startService({ dataDir, staticDir: resolve('dist-test'), port: 0, host: '127.0.0.1' });
+    // With the development outbox, the outbox keeps the e-mailed links the tests open.
+    const service = await startService({ dataDir, staticDir: resolve('dist-test'), port: 0, host: '127.0.0.1', devOutbox: true });
     await use(service);
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

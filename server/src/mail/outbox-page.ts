@@ -1,19 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { escapeHtml, sendPage } from '../pages/html.js';
 
-/** The development outbox: every queued mail with its link, newest first. Only when enabled. */
-export function outboxPage(app: FastifyInstance, ctx: Context): void {
-  app.get('/dev/mail.json', async () => ctx.storage.outbox());
+/** Whether a client address is this machine's own. */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
 
-  app.get('/dev/mail', async (_request, reply) => {
+/**
+ * The development outbox: every queued mail, newest first, with its link while the link still
+ * opens something. Only when enabled, and only to clients on this machine: its links open
+ * accounts, so a service listening on the network shows it to no one else. A request that a proxy
+ * passed on (it names the client it came from) is someone else's, even from the loopback address.
+ */
+export function outboxPage(app: FastifyInstance, ctx: Context): void {
+  const local = async (request: FastifyRequest, reply: FastifyReply) => {
+    const forwarded = request.headers.forwarded !== undefined || request.headers['x-forwarded-for'] !== undefined;
+    if (forwarded || !isLoopback(request.ip)) await reply.code(404).send({ error: 'NotFound' });
+  };
+
+  app.get('/dev/mail.json', { onRequest: local }, async () => ctx.storage.outbox());
+
+  app.get('/dev/mail', { onRequest: local }, async (_request, reply) => {
     const rows = ctx.storage
       .outbox()
       .map(
         (mail) =>
           `<tr><td>${escapeHtml(new Date(mail.createdAt).toISOString())}</td><td>${escapeHtml(mail.recipient)}</td>` +
           `<td><strong>${escapeHtml(mail.subject)}</strong><pre>${escapeHtml(mail.body)}</pre></td>` +
-          `<td>${mail.link ? `<a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link.replace(/\?.*/, ''))}</a>` : ''}</td></tr>`,
+          `<td>${mail.link ? `<a href="${escapeHtml(mail.link)}">${escapeHtml(new URL(mail.link).pathname)}</a>` : ''}</td></tr>`,
       )
       .join('');
     const body = rows

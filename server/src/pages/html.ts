@@ -22,7 +22,8 @@ const STYLE = `
   .problem { color: #b00020; }
   table { border-collapse: collapse; width: 100%; font-size: .9rem; }
   td, th { border-bottom: 1px solid #ddd; padding: 6px; text-align: left; vertical-align: top; }
-  pre { white-space: pre-wrap; margin: 0; }`;
+  pre { white-space: pre-wrap; margin: 0; }
+  td { overflow-wrap: anywhere; }`;
 
 /** Sends a small page; every text put into `body` must already be escaped. */
 export function sendPage(reply: FastifyReply, language: PageLanguage, title: string, body: string, status = 200): FastifyReply {

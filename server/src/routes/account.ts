@@ -4,6 +4,7 @@ import { parseCodeList } from '../codes.js';
 import { success } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { activationMail, resetMail } from '../mail/messages.js';
+import { pause } from '../limiter.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
 import { profileTexts } from './profile-fields.js';
@@ -19,19 +20,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = fields.text('password', MAX_PASSWORD_LENGTH);
     if (email === '') throw new Refusal('LoginRequired');
     if (password === '') throw new Refusal('PasswordRequired');
-    if (ctx.loginGuard.blocked(email, request.ip)) throw new Refusal('TooManyAttempts');
+    const delay = ctx.loginGuard.attempt(email, request.ip);
+    if (delay === null) throw new Refusal('TooManyAttempts');
+    await pause(delay);
     const account = ctx.storage.accountByEmail(email);
-    if (!account) {
-      ctx.loginGuard.fail(email, request.ip);
-      throw new Refusal('UserNotFound');
-    }
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      ctx.loginGuard.fail(email, request.ip);
-      throw new Refusal('WrongPassword');
-    }
+    if (!account) throw new Refusal('UserNotFound');
+    if (!(await verifyPassword(password, account.passwordHash))) throw new Refusal('WrongPassword');
+    ctx.loginGuard.succeed(email, request.ip);
     if (!account.activated) throw new Refusal('UserNotActivated');
     if (account.deactivated) throw new Refusal('AccountDeactivated');
-    ctx.loginGuard.succeed(email);
     const apiToken = ctx.storage.createSession(account.id, Date.now() + ctx.settings.sessionDays * 24 * 3600 * 1000);
     return success({
       id: account.id,
@@ -50,7 +47,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const account = ctx.storage.accountByEmail(email);
     if (!account) throw new Refusal('UserNotFound');
     if (account.deactivated) throw new Refusal('AccountDeactivated');
-    if (ctx.resetGuard.blocked(account.email)) throw new Refusal('TooManyAttempts');
+    if (ctx.resetGuard.blocked(account.email) || !ctx.mailsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
     ctx.resetGuard.fail(account.email);
     const queued = ctx.storage.transaction(() => {
       const token = ctx.storage.createAccountToken(account.id, 'reset', RESET_LIFETIME_MS);
@@ -84,6 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       interested: parseCodeList('interested', fields.text('interested', 2000)),
       visited_country: parseCodeList('visited_country', fields.text('visited_country', 2000)),
     };
+    // Counted before the slow hash, so a burst of simultaneous registrations cannot pass the limit.
+    if (!ctx.registrationsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
     const passwordHash = await hashPassword(password);
     const created = ctx.storage.transaction(() => {
       const id = ctx.storage.createAccount({ ...account, passwordHash });

@@ -7,6 +7,7 @@ import { success } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { Refusal, SessionRefusal, invalid } from '../refusal.js';
 import { uploadPath } from '../storage/storage.js';
+import { removeUploadFiles } from '../uploads-sweeper.js';
 
 type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -63,7 +64,7 @@ async function store(ctx: Context, file: Buffer): Promise<string> {
 
 /** The registration picture: no session yet, so the upload is rate-limited per client. */
 export function registrationUploadRoute(app: FastifyInstance, ctx: Context): void {
-  app.post('/upload_image', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+  app.post('/upload_image', { config: { rateLimit: { max: 30, timeWindow: '1 hour' } } }, async (request) => {
     const { file } = await receive(request);
     const name = await store(ctx, file);
     ctx.storage.registerUpload(name, null);
@@ -71,12 +72,17 @@ export function registrationUploadRoute(app: FastifyInstance, ctx: Context): voi
   });
 }
 
+/** The own picture: the one it replaces is deleted, and an account changes it 20 times an hour at most. */
 export function ownPictureRoute(app: FastifyInstance, ctx: Context): void {
   app.post('/logged/users/update_image', async (request) => {
     const { fields, file } = await receive(request);
     if (fields.has('iduser') && fields.text('iduser', 20).trim() !== String(request.actor)) throw new SessionRefusal();
+    if (!ctx.pictureChanges.take(String(request.actor))) {
+      throw Object.assign(new Error('too many picture changes for now'), { statusCode: 429, code: 'TooManyUploads' });
+    }
     const name = await store(ctx, file);
-    ctx.storage.setImage(request.actor, name);
+    const replaced = ctx.storage.setImage(request.actor, name);
+    if (replaced !== null) await removeUploadFiles(ctx.storage, [replaced]);
     return success(uploadPath(name));
   });
 }

@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import { CODE_LIST_FIELDS, type CodeListField, parseCodeList } from '../codes.js';
 import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { pause } from '../limiter.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
 import type { ProfileChanges } from '../storage/storage.js';
@@ -50,11 +51,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (oldPassword === '' || password === '') throw new Refusal('PasswordRequired');
     if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
     const account = ctx.storage.accountById(request.actor)!;
-    if (ctx.loginGuard.blocked(account.email, request.ip)) throw new Refusal('TooManyAttempts');
-    if (!(await verifyPassword(oldPassword, account.passwordHash))) {
-      ctx.loginGuard.fail(account.email, request.ip);
-      throw new Refusal('WrongPassword');
-    }
+    const delay = ctx.loginGuard.attempt(account.email, request.ip);
+    if (delay === null) throw new Refusal('TooManyAttempts');
+    await pause(delay);
+    if (!(await verifyPassword(oldPassword, account.passwordHash))) throw new Refusal('WrongPassword');
+    ctx.loginGuard.succeed(account.email, request.ip);
     const passwordHash = await hashPassword(password);
     ctx.storage.transaction(() => {
       ctx.storage.setPassword(account.id, passwordHash);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { ByteCache } from '../byte-cache.js';
 import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
@@ -25,8 +26,11 @@ import type {
 export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
 
 const EARTH_RADIUS_KM = 6371.0088;
-const CONVERSATION_COPIES = 2000;
+/** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
+const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
 const LIVE_SESSIONS = 50_000;
+/** How long the outbox keeps a mail: longer than any link it carries stays valid. */
+const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -34,6 +38,13 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
   const dLon = (lon2 - lon1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** A conversation copy as JSON text: `total` messages up to message `last`. */
+export interface ConversationCopy {
+  json: string;
+  total: number;
+  last: number;
 }
 
 function iso(ms: number): string {
@@ -237,8 +248,8 @@ export class Storage {
   private readonly statements = new Map<string, Statement>();
   /** Sessions recently found live, by the token the requests carry (held in memory only). */
   private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
-  /** JSON of recently read conversation copies, oldest use first. */
-  private readonly conversationCopies = new Map<string, { json: string; total: number }>();
+  /** JSON of recently read conversation copies, by conversation and clear mark. */
+  private readonly conversationCopies = new ByteCache<ConversationCopy>(CONVERSATION_COPY_BYTES);
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -259,6 +270,7 @@ export class Storage {
     // FULL makes every answered write survive a power cut, not only a killed process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    this.db.function('token_digest', { deterministic: true }, (token) => tokenDigest(String(token)));
     this.db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
       distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
     );
@@ -446,6 +458,12 @@ export class Storage {
     return row.user_id;
   }
 
+  /** Ends one session: its token opens nothing from now on. */
+  endSession(token: string): void {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenDigest(token)]);
+    this.liveSessions.delete(token);
+  }
+
   /** Ends every session of a user but the one given (none when omitted). */
   endSessions(userId: number, keepToken?: string): void {
     const kept = keepToken ? tokenDigest(keepToken) : '';
@@ -588,10 +606,23 @@ export class Storage {
     this.run('INSERT INTO uploads (name, owner_id, created_at) VALUES (?, ?, ?)', [name, owner, Date.now()]);
   }
 
-  setImage(me: number, name: string): void {
-    this.transaction(() => {
+  /** Sets the user's picture; gives the name of the upload it replaces, which nothing uses any more. */
+  setImage(me: number, name: string): string | null {
+    return this.transaction(() => {
+      const previous = uploadName(this.get<{ image: string }>('SELECT image FROM users WHERE id = ?', [me])?.image ?? '');
       this.registerUpload(name, me);
       this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(name), me]);
+      if (previous === null || this.run('DELETE FROM uploads WHERE name = ? AND owner_id = ?', [previous, me]).changes === 0) return null;
+      return previous;
+    });
+  }
+
+  /** Forgets the registration uploads made before `before` that no account took; gives their names. */
+  takeUnclaimedUploads(before: number): string[] {
+    return this.transaction(() => {
+      const names = this.all<{ name: string }>('SELECT name FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]).map((row) => row.name);
+      this.run('DELETE FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]);
+      return names;
     });
   }
 
@@ -728,19 +759,21 @@ export class Storage {
 
   /**
    * The user's copy of a conversation, oldest first, as JSON text; reading it marks it read for
-   * the user. Messages never change once written, so the text for a given copy (conversation,
-   * clear mark, last message) is kept and served again: the chat screen asks twice a second.
+   * the user. Messages never change once written, so the text of a copy (conversation and clear
+   * mark) is kept and served again while no message comes (the chat screen asks twice a second);
+   * a new message is appended to the kept text rather than making another one.
    */
-  readConversation(me: number, id: number): { json: string; total: number } {
+  readConversation(me: number, id: number): ConversationCopy {
     const conversation = this.ownConversation(me, id);
-    const key = `${id}:${conversation.cleared}:${conversation.last_message_id}`;
+    const key = `${id}:${conversation.cleared}`;
+    const last = conversation.last_message_id;
     let copy = this.conversationCopies.get(key);
-    if (copy) {
-      this.conversationCopies.delete(key);
-    } else {
+    if (!copy || copy.last !== last) {
+      const earlier = copy && copy.last < last ? copy : undefined;
+      const after = earlier ? earlier.last : conversation.cleared;
       const rows = this.sql('SELECT id, sender_id, message, created_at FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? ORDER BY id')
         .raw()
-        .all(id, conversation.cleared, conversation.last_message_id) as [number, number, string, number][];
+        .all(id, after, last) as [number, number, string, number][];
       const records: ChatMessageRecord[] = rows.map(([messageId, sender, message, createdAt]) => ({
         id: messageId,
         id_chat: id,
@@ -748,14 +781,16 @@ export class Storage {
         message,
         created_at: iso(createdAt),
       }));
-      copy = { json: JSON.stringify(records), total: records.length };
-      if (this.conversationCopies.size >= CONVERSATION_COPIES) {
-        this.conversationCopies.delete(this.conversationCopies.keys().next().value!);
-      }
+      const added = JSON.stringify(records);
+      if (!earlier || earlier.total === 0) copy = { json: added, total: records.length, last };
+      else if (records.length === 0) copy = { ...earlier, last };
+      else copy = { json: `${earlier.json.slice(0, -1)},${added.slice(1)}`, total: earlier.total + records.length, last };
+      // Weighed at three times its length: the text, and the plain and compressed bodies that
+      // the route prepares from it and keeps for as long as the copy is kept.
+      this.conversationCopies.set(key, copy, copy.json.length * 3);
     }
-    this.conversationCopies.set(key, copy);
-    if (conversation.read < conversation.last_message_id) {
-      this.run(READ_MARK[conversation.party], [conversation.last_message_id, id, conversation.last_message_id]);
+    if (conversation.read < last) {
+      this.run(READ_MARK[conversation.party], [last, id, last]);
     }
     return copy;
   }
@@ -801,19 +836,42 @@ export class Storage {
     ]);
   }
 
-  queueMail(mail: Mail): number {
-    return Number(
-      this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
-        mail.recipient,
-        mail.subject,
-        mail.body,
-        mail.link,
-        Date.now(),
-      ]).lastInsertRowid,
+  /** Queues a mail, after purging the earlier ones (see `purgeOutbox`). */
+  queueMail(mail: Mail, keepLiveLinks: boolean): number {
+    return this.transaction(() => {
+      this.purgeOutbox(keepLiveLinks);
+      return Number(
+        this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
+          mail.recipient,
+          mail.subject,
+          mail.body,
+          mail.link,
+          Date.now(),
+        ]).lastInsertRowid,
+      );
+    });
+  }
+
+  /**
+   * Deletes the mails older than a month (their links have all expired), and removes the token
+   * from the others' links (in the link and in the body), so the table holds no token that opens
+   * anything: every link when `keepLive` is false, otherwise the links whose token is used or
+   * expired.
+   */
+  purgeOutbox(keepLive: boolean, now = Date.now()): void {
+    this.run('DELETE FROM outbox WHERE created_at < ?', [now - OUTBOX_KEEP_MS]);
+    this.run(
+      `UPDATE outbox SET body = replace(body, link, substr(link, 1, instr(link, '?') - 1)), link = ''
+       WHERE instr(link, '?token=') > 0 AND (@keep = 0 OR NOT EXISTS (
+         SELECT 1 FROM account_tokens t
+         WHERE t.token_hash = token_digest(substr(link, instr(link, '?token=') + 7)) AND t.used_at IS NULL AND t.expires_at > @now))`,
+      { keep: keepLive ? 1 : 0, now },
     );
   }
 
+  /** The latest mails, with the links that still open something. */
   outbox(): OutboxMail[] {
+    this.purgeOutbox(true);
     return this.all<OutboxMail>(
       `SELECT id, recipient, subject, body, link, created_at AS createdAt, sent_at AS sentAt, failure
        FROM outbox ORDER BY id DESC LIMIT 200`,
