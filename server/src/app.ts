@@ -141,6 +141,10 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
     return reply.code(500).send({ error: 'InternalError' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
+  // Writes are committed in groups: an answer leaves only once what it wrote or saw is on disk.
+  app.addHook('onSend', (_request, _reply, payload, done) =>
+    storage.whenDurable((error) => (error ? done(error) : done(null, payload))),
+  );
 
   // Form bodies only (multipart on the two uploads): any other type is answered 415 rather than
   // parsed, so no endpoint meets structured values or text that forms cannot carry.

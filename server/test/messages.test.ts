@@ -176,3 +176,23 @@ describe('date labels', () => {
     expect(dateLabels(Date.parse(at), timeZone, language)).toEqual(expected);
   });
 });
+
+describe('a block between two contacts', () => {
+  test.each(['the blocker', 'the one blocked'])('closes their conversation to %s', async (side) => {
+    const blocker = await createTraveller(service.storage, { first_name: 'Eve', last_name: 'Test' });
+    const blocked = await createTraveller(service.storage, { first_name: 'Fay', last_name: 'Test' });
+    makeContacts(service.storage, blocker.id, blocked.id);
+    const chat = service.storage.openConversation(blocker.id, blocked.id);
+    service.storage.addMessage(blocked.id, chat, 'avant');
+    service.storage.block(blocker.id, blocked.id);
+
+    const me = side === 'the blocker' ? blocker : blocked;
+    const other = side === 'the blocker' ? blocked : blocker;
+    const token = login(service.storage, me.id);
+    const ask = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown>) => service.call(method, path, { iduser: me.id, ...fields }, token);
+    expect((await ask('POST', '/logged/messages/add', { from_user_id: me.id, to_user_id: other.id })).status).toBe(400);
+    expect((await ask('GET', '/logged/messages/find', { idchat: chat })).status).toBe(400);
+    expect((await ask('POST', '/logged/messages/new_message', { id_chat: chat, message: 'apr%C3%A8s' })).status).toBe(400);
+    expect((await ask('GET', '/logged/messages', {})).total).toBe(0);
+  });
+});

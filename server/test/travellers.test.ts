@@ -84,15 +84,16 @@ describe.each(Object.keys(lists) as (keyof typeof lists)[])('the %s list', (list
 });
 
 describe('meets', () => {
-  test('orders by same destination (ignoring case and accents), shared languages, then newest account', async () => {
+  test('orders by same destination (ignoring case and accents) with a shared language, same destination, a shared language, then the rest, newest first in each', async () => {
     const now = Date.now();
     const oldNoMatch = await traveller('Old', { createdAt: now - 5000 });
     const newNoMatch = await traveller('New', { createdAt: now - 1000 });
-    const oneLanguage = await traveller('OneLanguage', { language: ['en'], createdAt: now - 4000 });
+    const oneLanguage = await traveller('OneLanguage', { language: ['en'], createdAt: now - 3000 });
     const twoLanguages = await traveller('TwoLanguages', { language: ['fr', 'en', 'de'], createdAt: now - 4000 });
     const sameDestination = await traveller('SameDestination', { destination: 'LISBON, lisbon, portugal ', createdAt: now - 9000 });
-    expect(ids(await lists.meets())).toEqual([sameDestination, twoLanguages, oneLanguage, newNoMatch]);
-    expect(ids(await lists.meets(2))).toEqual([oldNoMatch]);
+    const sameBoth = await traveller('SameBoth', { destination: 'Lisbon, Lisbon, Portugal', language: ['fr'], createdAt: now - 9500 });
+    expect(ids(await lists.meets())).toEqual([sameBoth, sameDestination, oneLanguage, twoLanguages]);
+    expect(ids(await lists.meets(2))).toEqual([newNoMatch, oldNoMatch]);
   });
 });
 
@@ -106,6 +107,12 @@ describe('search', () => {
     ['one shared language is enough', { language: 'de,ja' }, ['Languages']],
     ['one shared interest is enough', { interested: 'photo,urbex' }, ['Interests']],
     ['all criteria together', { destination: 'Montr', language: 'es' }, []],
+    ['destination by the start of its city, in capitals with an accent', { destination: 'MONTRÉ' }, ['Montreal']],
+    ['destination as the whole place text picked', { destination: 'Montréal, Quebec, Canada' }, ['Montreal']],
+    ['destination by another place than the city', { destination: 'Canada' }, []],
+    ['destination picked in another language', { destination: 'Montréal, Québec, Kanada' }, ['Montreal']],
+    ['flight typed without its blank', { num_vol: 'AF12' }, ['Flight']],
+    ['several languages, any of them', { language: 'fr,pt' }, ['Languages']],
   ])('matches %s', async (_case, criteria, expected) => {
     await traveller('Montreal', { destination: 'Montréal, Quebec, Canada' });
     await traveller('Flight', { num_vol: 'AF 12' });

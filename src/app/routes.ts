@@ -37,14 +37,14 @@ export const ROUTES: RouteEntry[] = [
   { path: '/travelers', name: 'travelers', page: 'travelers', bar: { form: 'inner', title: 'menu.contacts' }, init: async () => (await import('../contacts/travelers')).TravelesPageInit },
   { path: '/settings', name: 'settings', page: 'settings', bar: { form: 'inner', title: 'menu.settings' }, init: async () => (await import('../settings/settings')).SettingsPageInit },
   { path: '/change_password', name: 'change_password', page: 'change_password', bar: { form: 'inner', title: 'settings.password' }, init: async () => (await import('../settings/changePassword')).ChangePasswordPageInit },
-  { path: '/messages', name: 'messages', page: 'messages', bar: { form: 'inner', title: 'messages.title', back: '/dashboard' } },
+  { path: '/messages', name: 'messages', page: 'messages', bar: { form: 'inner', title: 'messages.title', back: '/dashboard' }, init: async () => (await import('../messaging/conversations')).MessagesPageInit },
   { path: '/search', name: 'search', page: 'search', bar: { form: 'main', screen: 'search' }, init: async () => (await import('../search/search')).SearchInit },
   { path: '/search_results', name: 'search_results', page: 'search_results', bar: { form: 'main', screen: 'results' }, init: async () => (await import('../search/results')).SearchResultsInit },
   { path: '/search_nearby_results', name: 'search_nearby_results', page: 'search_nearby_results', bar: { form: 'main', screen: 'results' }, init: async () => (await import('../search/nearbyResults')).SearchNearbyResultsInit },
-  { path: '/tchat', name: 'tchat', page: 'tchat', bar: { form: 'chat' } },
+  { path: '/tchat', name: 'tchat', page: 'tchat', bar: { form: 'chat' }, init: async () => (await import('../messaging/chat')).TchatPageInit },
   { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' } },
   { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' } },
-  { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' } },
+  { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' }, init: async () => (await import('../invitations/invitations')).InvitationsPageInit },
   { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' }, init: async () => (await import('../settings/contact')).ContactUsPageInit },
 ];
 

@@ -101,6 +101,7 @@ describe('placeholders', () => {
     'a11y.invite': ['userName'],
     'a11y.pager_state': ['page', 'pages'],
     'a11y.remove_choice': ['name'],
+    'a11y.profile_of': ['userName'],
   };
 
   test.each(LANGS)('%s: placeholders stand exactly in the texts that are given values', (lang) => {

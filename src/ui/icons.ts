@@ -11,6 +11,7 @@ export const icons = {
   messages: svg(
     '<path fill="currentColor" d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2Zm-2 12H6v-2h12Zm0-3H6V9h12Zm0-3H6V6h12Z"/>',
   ),
+  bin: svg('<path fill="currentColor" d="M9 3v1H4v2h16V4h-5V3H9ZM6 8l1 13h10l1-13H6Zm4 2h1.5v9H10v-9Zm2.5 0H14v9h-1.5v-9Z"/>'),
   error: svg('<circle cx="12" cy="12" r="11" fill="#e53935"/><path fill="#fff" d="M11 6h2v8h-2zm0 10h2v2h-2z"/>'),
   success: svg('<circle cx="12" cy="12" r="11" fill="#43a047"/><path fill="#fff" d="m10 15.2-3.5-3.5-1.4 1.4 4.9 4.9 9-9-1.4-1.4z"/>'),
 } as const;

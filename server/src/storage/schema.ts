@@ -149,6 +149,112 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The traveller lists read a page by walking these keys newest account first, instead of
+  -- sorting the users table. Each active traveller has the key 'a', 'd:<place key>',
+  -- 'f:<flight key>', 'l:<language>', 'i:<interest>', 'dl:<place key>\x01<language>', and
+  -- 'L:<its language list>' and 'I:<its interest list>' (the whole lists, to count any-of searches);
+  -- triggers keep them in step with the users and their codes, and list_counts counts each key.
+
+  -- The place a destination names: its text before the first comma (the city), folded. Places
+  -- picked in either language share it, where the country's name differs.
+  ALTER TABLE users ADD COLUMN place_key TEXT GENERATED ALWAYS AS
+    (trim(substr(destination_key, 1, instr(destination_key || ',', ',') - 1))) VIRTUAL;
+
+  CREATE TABLE list_keys (
+    key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    PRIMARY KEY (key, created_at, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX list_keys_by_user ON list_keys (user_id);
+
+  CREATE TABLE list_counts (
+    key TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TRIGGER list_keys_counted AFTER INSERT ON list_keys BEGIN
+    INSERT INTO list_counts (key, n) VALUES (NEW.key, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER list_keys_uncounted AFTER DELETE ON list_keys BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = OLD.key;
+  END;
+
+  CREATE VIEW listed_users AS SELECT * FROM users WHERE activated = 1 AND deactivated = 0;
+
+  -- listed_seq numbers travellers in the order they joined the lists (created active, or
+  -- activated later), so a paging can leave out those who joined after its first page.
+  ALTER TABLE users ADD COLUMN listed_seq INTEGER;
+  UPDATE users SET listed_seq = id WHERE activated = 1 AND deactivated = 0;
+  CREATE INDEX users_by_listed_seq ON users (listed_seq);
+  CREATE TRIGGER users_joined_lists AFTER UPDATE OF activated, deactivated ON users
+  WHEN NEW.activated = 1 AND NEW.deactivated = 0 AND NOT (OLD.activated = 1 AND OLD.deactivated = 0) BEGIN
+    UPDATE users SET listed_seq = (SELECT coalesce(max(listed_seq), 0) + 1 FROM users) WHERE id = NEW.id;
+  END;
+
+  CREATE TRIGGER users_listed AFTER INSERT ON users BEGIN
+    UPDATE users SET listed_seq = (SELECT coalesce(max(listed_seq), 0) + 1 FROM users)
+      WHERE id = NEW.id AND activated = 1 AND deactivated = 0;
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
+      UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE id = NEW.id AND place_key <> ''
+      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
+      UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
+      UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> '';
+  END;
+  CREATE TRIGGER users_relisted
+  AFTER UPDATE OF activated, deactivated, destination_key, num_vol_key, language, interested, created_at ON users BEGIN
+    DELETE FROM list_keys WHERE user_id = NEW.id;
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT 'a', created_at, id FROM listed_users WHERE id = NEW.id
+      UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE id = NEW.id AND place_key <> ''
+      UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE id = NEW.id AND num_vol_key <> ''
+      UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE id = NEW.id AND language <> ''
+      UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE id = NEW.id AND interested <> ''
+      UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
+        FROM listed_users u JOIN user_codes c ON c.user_id = u.id WHERE u.id = NEW.id
+      UNION ALL SELECT 'dl:' || u.place_key || char(1) || c.code, u.created_at, u.id
+        FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language'
+        WHERE u.id = NEW.id AND u.place_key <> '';
+  END;
+  CREATE TRIGGER users_unlisted AFTER DELETE ON users BEGIN
+    DELETE FROM list_keys WHERE user_id = OLD.id;
+  END;
+  CREATE TRIGGER user_codes_listed AFTER INSERT ON user_codes BEGIN
+    INSERT INTO list_keys (key, created_at, user_id)
+      SELECT CASE NEW.list WHEN 'language' THEN 'l:' ELSE 'i:' END || NEW.code, created_at, id FROM listed_users WHERE id = NEW.user_id
+      UNION ALL SELECT 'dl:' || place_key || char(1) || NEW.code, created_at, id FROM listed_users
+        WHERE id = NEW.user_id AND NEW.list = 'language' AND place_key <> '';
+  END;
+  CREATE TRIGGER user_codes_unlisted AFTER DELETE ON user_codes BEGIN
+    DELETE FROM list_keys WHERE user_id = OLD.user_id
+      AND key IN (CASE OLD.list WHEN 'language' THEN 'l:' ELSE 'i:' END || OLD.code,
+        (SELECT 'dl:' || place_key || char(1) || OLD.code FROM users WHERE id = OLD.user_id AND OLD.list = 'language'));
+  END;
+
+  INSERT INTO list_keys (key, created_at, user_id)
+    SELECT 'a', created_at, id FROM listed_users
+    UNION ALL SELECT 'd:' || place_key, created_at, id FROM listed_users WHERE place_key <> ''
+    UNION ALL SELECT 'f:' || num_vol_key, created_at, id FROM listed_users WHERE num_vol_key <> ''
+    UNION ALL SELECT 'L:' || language, created_at, id FROM listed_users WHERE language <> ''
+    UNION ALL SELECT 'I:' || interested, created_at, id FROM listed_users WHERE interested <> ''
+    UNION ALL SELECT CASE c.list WHEN 'language' THEN 'l:' ELSE 'i:' END || c.code, u.created_at, u.id
+      FROM listed_users u JOIN user_codes c ON c.user_id = u.id
+    UNION ALL SELECT 'dl:' || u.place_key || char(1) || c.code, u.created_at, u.id
+      FROM listed_users u JOIN user_codes c ON c.user_id = u.id AND c.list = 'language' WHERE u.place_key <> '';
+
+  -- Positions are kept only as the centre of a grid cell of 0.01 degree (about 1 km); the nearby
+  -- list finds them through the cells around the searcher.
+  ALTER TABLE users ADD COLUMN cell_y INTEGER;
+  ALTER TABLE users ADD COLUMN cell_x INTEGER;
+  UPDATE users SET cell_y = min(CAST(floor(latitude * 100) AS INTEGER), 8999),
+      cell_x = CAST(floor(longitude * 100) AS INTEGER) - CASE WHEN longitude >= 180 THEN 36000 ELSE 0 END
+    WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+  UPDATE users SET latitude = (cell_y + 0.5) / 100.0, longitude = (cell_x + 0.5) / 100.0 WHERE cell_y IS NOT NULL;
+  -- Only listed travellers, and all the nearby list reads, so it never visits the table.
+  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at) WHERE activated = 1 AND deactivated = 0;
+  `,
 ];
 
 export function migrate(db: Database): void {

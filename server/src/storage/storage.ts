@@ -6,6 +6,28 @@ import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
+import { type Cell, DISTANCE_BAND_KM, gridCell, searchCells } from './grid.js';
+import {
+  ALL_KEY,
+  KEY_RANGE_END,
+  KEY_SQL,
+  PAGING_LIFETIME_MS,
+  Pagings,
+  type ListReader,
+  type ListedRow,
+  type Tier,
+  codeSet,
+  destinationKey,
+  destinationLanguageKey,
+  flightListKey,
+  interestKey,
+  interestListKey,
+  languageKey,
+  languageListKey,
+  placeKey,
+  sharesCode,
+  walkTiers,
+} from './lists.js';
 import { migrate } from './schema.js';
 import type {
   Account,
@@ -25,20 +47,23 @@ import type {
 
 export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
 
-const EARTH_RADIUS_KM = 6371.0088;
 /** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
 const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
 const LIVE_SESSIONS = 50_000;
 /** How long the outbox keeps a mail: longer than any link it carries stays valid. */
 const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
 
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+/** A search criterion: the keys that hold its travellers, how many they hold, and its test. */
+interface SearchTest {
+  keys: string[];
+  size: number;
+  /** The keys hold each matching traveller once, so `size` is their exact number. */
+  exact: boolean;
+  test(row: ListedRow): boolean;
 }
+
+/** Places a destination search merges key by key; past this it walks every traveller instead. */
+const MERGED_PLACES = 64;
 
 /** A conversation copy as JSON text: `total` messages up to message `last`. */
 export interface ConversationCopy {
@@ -51,50 +76,26 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** The traveller `u` is active and not hidden from `@me` by a dismissal, an invitation or a block. */
-const LISTED_FOR_ME = `
-  u.id <> @me AND u.activated = 1 AND u.deactivated = 0
-  AND NOT EXISTS (SELECT 1 FROM dismissals d WHERE d.user_id = @me AND d.dismissed_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = @me AND i.receiver_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.sender_id = u.id AND i.receiver_id = @me)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)`;
-
 const NOT_BLOCKED = (a: string, b: string) => `
   NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${a} AND b.blocked_id = ${b})
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${b} AND b.blocked_id = ${a})`;
 
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
-/** Same destination first, then more shared spoken languages, then newer accounts; id settles ties. */
-const MEET_ORDER = `
-  ORDER BY (@own_destination <> '' AND u.destination_key = @own_destination) DESC,
-    (SELECT COUNT(*) FROM user_codes mine JOIN user_codes theirs
-       ON theirs.list = 'language' AND theirs.code = mine.code AND theirs.user_id = u.id
-     WHERE mine.list = 'language' AND mine.user_id = @me) DESC,
-    u.created_at DESC, u.id DESC`;
-
-const SEARCH_MATCH = `
-  (@destination = '' OR instr(u.destination_key, @destination) > 0)
-  AND (@num_vol = '' OR u.num_vol_key = @num_vol)
-  AND (@language = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
-       AND c.code IN (SELECT value FROM json_each(@language))))
-  AND (@interested = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'interested'
-       AND c.code IN (SELECT value FROM json_each(@interested))))`;
-
-const NEARBY_MATCH = `
-  u.position_at >= @since AND u.latitude BETWEEN @south AND @north
-  AND distance_km(@latitude, @longitude, u.latitude, u.longitude) <= @radius`;
+/** Listed travellers seen between `@since` and `@until` in the cells `@cells`, leaving out `@hidden`. */
+const SEEN_IN_CELLS = `json_each(@cells) r JOIN users u ON u.cell_y = r.value ->> 0 AND u.cell_x BETWEEN r.value ->> 1 AND r.value ->> 2
+  WHERE u.position_at BETWEEN @since AND @until AND u.activated = 1 AND u.deactivated = 0
+    AND u.id NOT IN (SELECT value FROM json_each(@hidden))`;
 
 /** Statements assembled from the fragments above, built once so each request only looks them up. */
 const SQL = {
-  meetsCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME}`,
-  meetsPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-  searchCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH}`,
-  searchPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${SEARCH_MATCH} ${MEET_ORDER} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-  nearbyCount: `SELECT COUNT(*) AS n FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}`,
-  nearbyPage: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE ${LISTED_FOR_ME} AND ${NEARBY_MATCH}
-    ORDER BY distance_km(@latitude, @longitude, u.latitude, u.longitude), u.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  travellersById: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+  nearbyCount: `SELECT COUNT(*) AS n FROM ${SEEN_IN_CELLS}`,
+  nearbyInBand: `SELECT u.id FROM ${SEEN_IN_CELLS} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
+  setPosition: 'UPDATE users SET latitude = ?, longitude = ?, cell_y = ?, cell_x = ?, position_at = ? WHERE id = ?',
+  /** Positions too old for the nearby list are erased; the demo's stay so that it can refresh them. */
+  forgetPositions: `UPDATE users SET latitude = NULL, longitude = NULL, cell_y = NULL, cell_x = NULL, position_at = NULL
+    WHERE position_at < ? AND demo = 0`,
   contacts: `SELECT ${TRAVELLER_COLUMNS} FROM invitations i
     JOIN users u ON u.id = CASE WHEN i.sender_id = @me THEN i.receiver_id ELSE i.sender_id END
     WHERE (i.sender_id = @me OR i.receiver_id = @me) AND i.accepted_at IS NOT NULL
@@ -250,6 +251,9 @@ export class Storage {
   private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
   /** JSON of recently read conversation copies, by conversation and clear mark. */
   private readonly conversationCopies = new ByteCache<ConversationCopy>(CONVERSATION_COPY_BYTES);
+  private readonly pagings = new Pagings();
+  /** Callbacks waiting for the open group of writes to be committed; null when none is open. */
+  private pendingWrites: ((error?: Error) => void)[] | null = null;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -271,19 +275,59 @@ export class Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.function('token_digest', { deterministic: true }, (token) => tokenDigest(String(token)));
-    this.db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-      distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
-    );
     migrate(this.db);
   }
 
   close(): void {
+    this.commitWrites();
     this.statements.clear();
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * Runs `work` as one unit: it all happens or, when it throws, none of it. Inside the open
+   * group of writes it is a savepoint of that group's transaction.
+   */
   transaction<T>(work: () => T): T {
+    this.joinWrites();
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Calls back once every write made so far is on disk: at once when none is waiting, else after
+   * the group's commit, with its error when the commit failed. Answers go out through this, so
+   * nothing is answered (or shown to anyone) before it is durable.
+   */
+  whenDurable(done: (error?: Error) => void): void {
+    if (this.pendingWrites) this.pendingWrites.push(done);
+    else done();
+  }
+
+  /**
+   * The writes of every request handled in one turn of the event loop share one transaction,
+   * committed (with its disk flush) right after that turn, rather than one flush per request.
+   */
+  private joinWrites(): void {
+    if (this.pendingWrites || this.db.inTransaction) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    this.pendingWrites = [];
+    setImmediate(() => this.commitWrites());
+  }
+
+  private commitWrites(): void {
+    const waiting = this.pendingWrites;
+    if (!waiting) return;
+    this.pendingWrites = null;
+    let failure: Error | undefined;
+    try {
+      // A fault such as a full disk makes SQLite roll the whole group back by itself.
+      if (!this.db.inTransaction) throw new Error('the group of writes was rolled back');
+      this.db.exec('COMMIT');
+    } catch (error) {
+      failure = error as Error;
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    }
+    for (const done of waiting) done(failure);
   }
 
   private sql(text: string): Statement {
@@ -304,6 +348,7 @@ export class Storage {
   }
 
   private run(text: string, params: object | unknown[] = {}): BetterSqlite3.RunResult {
+    this.joinWrites();
     return this.sql(text).run(params);
   }
 
@@ -475,65 +520,178 @@ export class Storage {
 
   // ---------------------------------------------------------------- travellers
 
+  /**
+   * The travellers proposed to the user, newest accounts first within four tiers: same
+   * destination (the same city's name) and a shared spoken language, same destination, a shared
+   * spoken language, the rest. Each tier is read through its keys, so a page costs about a page of rows.
+   */
   meets(me: number, page: number): Listing<TravellerRecord> {
-    const total = this.get<{ n: number }>(SQL.meetsCount, { me })!.n;
-    const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(SQL.meetsPage, { me, own_destination: this.ownDestination(me), offset }),
-    );
-    return { records, total };
+    const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
+    const destination = mine?.place_key ?? '';
+    const languages = codeSet(mine?.language ?? '');
+    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
+    const total = this.keyCount(ALL_KEY) - hidden.rows.length;
+    const elsewhere = (row: ListedRow) => destination === '' || row.place_key !== destination;
+    const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
+    const tiers: Tier[] = [
+      { keys: destination === '' ? [] : [...languages].map((code) => destinationLanguageKey(destination, code)), accept: () => true },
+      { keys: destination === '' ? [] : [destinationKey(destination)], accept: (row) => !speaksOne(row) },
+      { keys: [...languages].map(languageKey), accept: elsewhere },
+      { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
+    ];
+    return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
   }
 
+  /**
+   * Travellers matching every criterion given (destination by the start of its city's name,
+   * without case or accents, whatever language the place was picked in; flight without case or blanks; any of the languages; any of the
+   * interests), newest accounts first. The walk follows the most selective criterion's keys.
+   */
   search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
-    const match = {
-      me,
-      destination: fold(criteria.destination),
-      num_vol: flightKey(criteria.num_vol),
-      language: JSON.stringify(criteria.language),
-      interested: JSON.stringify(criteria.interested),
-    };
-    const total = this.get<{ n: number }>(SQL.searchCount, match)!.n;
-    const records = this.pageOf(total, page, (offset) =>
-      this.all<TravellerRecord>(SQL.searchPage, { ...match, own_destination: this.ownDestination(me), offset }),
-    );
-    return { records, total };
+    const tests: SearchTest[] = [];
+    const place = placeKey(fold(criteria.destination));
+    let places: { key: string; n: number }[] = [];
+    if (place !== '') {
+      const first = destinationKey(place);
+      places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
+      const size = places.reduce((sum, { n }) => sum + n, 0);
+      // A short text can start many places' names; walking everyone is then cheaper than merging them all.
+      const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
+      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) });
+    }
+    const flight = flightKey(criteria.num_vol);
+    if (flight !== '') {
+      const key = flightListKey(flight);
+      tests.push({ keys: [key], size: this.keyCount(key), exact: true, test: (row) => row.num_vol_key === flight });
+    }
+    for (const [codes, keyOf, listKeyOf, column] of [
+      [criteria.language, languageKey, languageListKey, 'language'],
+      [criteria.interested, interestKey, interestListKey, 'interested'],
+    ] as const) {
+      if (codes.length === 0) continue;
+      const wanted = new Set(codes);
+      const keys = codes.map(keyOf);
+      if (codes.length === 1) {
+        tests.push({ keys, size: this.keyCount(keys[0]!), exact: true, test: (row) => sharesCode(row[column], wanted) });
+        continue;
+      }
+      // Each traveller has one key for the whole list: the lists sharing a wanted code count them exactly.
+      const first = listKeyOf('');
+      const size = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END])
+        .filter(({ key }) => sharesCode(key.slice(first.length), wanted))
+        .reduce((sum, { n }) => sum + n, 0);
+      tests.push({ keys, size, exact: true, test: (row) => sharesCode(row[column], wanted) });
+    }
+    if (tests.length === 0) tests.push({ keys: [ALL_KEY], size: this.keyCount(ALL_KEY), exact: true, test: () => true });
+    // Travellers going to one of the places and speaking one of the languages have keys of their own.
+    const candidates = [...tests];
+    if (place !== '' && places.length <= MERGED_PLACES && criteria.language.length > 0) {
+      const keys = places.flatMap(({ key }) => criteria.language.map((code) => destinationLanguageKey(key.slice(2), code)));
+      candidates.push({ keys, size: this.keysCount(keys), exact: false, test: () => true });
+    }
+
+    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'search', page, Date.now(), () => this.lastListed()));
+    const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
+    const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
+    const total =
+      tests.length === 1 && driving.exact
+        ? driving.size - hidden.rows.filter(matches).length
+        : // Several criteria, or several codes of one list: no kept count says how many match them all.
+          this.get<{ n: number }>(KEY_SQL.searchCount, {
+            keys: JSON.stringify(driving.keys),
+            hidden: JSON.stringify([...hidden.ids]),
+            place,
+            place_end: place + KEY_RANGE_END,
+            flight,
+            languages: JSON.stringify(criteria.language),
+            interests: JSON.stringify(criteria.interested),
+          })!.n;
+    const ids = walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
+    return { records: this.travellersById(ids), total };
   }
 
-  /** Stores the user's position, then lists the travellers recently seen within the radius, nearest first. */
+  /**
+   * Stores the user's position (as its grid cell), then lists the travellers recently seen
+   * within the radius: by distance band, then latest account id first. Distances are measured
+   * between cell centres, so neither the answer nor its order tells more than the cell.
+   */
   nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Listing<TravellerRecord> {
     return this.transaction(() => {
-      this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [
-        position.latitude,
-        position.longitude,
-        now,
-        me,
-      ]);
-      const spread = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI);
-      const params = {
-        me,
-        since: now - maxAgeMs,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        south: position.latitude - spread,
-        north: position.latitude + spread,
-        radius: radiusKm,
-      };
-      const total = this.get<{ n: number }>(SQL.nearbyCount, params)!.n;
-      const records = this.pageOf(total, page, (offset) => this.all<TravellerRecord>(SQL.nearbyPage, { ...params, offset }));
-      return { records, total };
+      const cell = this.storePosition(me, position, now);
+      // Later pages list the travellers as they were at the first page's time.
+      const at = this.pagings.mark(me, 'nearby', page, now, () => now);
+      this.run(SQL.forgetPositions, [now - maxAgeMs - PAGING_LIFETIME_MS]);
+      const cells = searchCells(cell, radiusKm, DISTANCE_BAND_KM);
+      const near = { hidden: JSON.stringify([...this.hiddenFrom(me, null).ids]), since: at - maxAgeMs, until: at };
+      const total = this.get<{ n: number }>(SQL.nearbyCount, { ...near, cells: cells.all })!.n;
+      // The page's rows come from the band (or bands) it falls in, each band ordered by account;
+      // only the bands up to the page are counted.
+      const ids: number[] = [];
+      let skip = (page - 1) * PAGE_SIZE;
+      for (const { cells: bandCells } of skip >= total ? [] : cells.bands) {
+        const inBand = this.get<{ n: number }>(SQL.nearbyCount, { ...near, cells: bandCells })!.n;
+        if (skip >= inBand) {
+          skip -= inBand;
+          continue;
+        }
+        const rows = this.all<{ id: number }>(SQL.nearbyInBand, { ...near, cells: bandCells, limit: PAGE_SIZE - ids.length, offset: skip });
+        ids.push(...rows.map(({ id }) => id));
+        skip = 0;
+        if (ids.length === PAGE_SIZE) break;
+      }
+      return { records: this.travellersById(ids), total };
     });
   }
 
-  private ownDestination(me: number): string {
-    return this.get<{ destination_key: string }>('SELECT destination_key FROM users WHERE id = ?', [me])?.destination_key ?? '';
+  /**
+   * The user and the active travellers the user's lists leave out: dismissed, invited or blocked
+   * either way, and those who joined the lists after the listing sequence number `since`.
+   */
+  private hiddenFrom(me: number, since: number | null): { rows: ListedRow[]; ids: Set<number> } {
+    const rows = this.all<ListedRow>(KEY_SQL.hidden, { me });
+    const ids = new Set(rows.map((row) => row.user_id));
+    if (since !== null) {
+      for (const row of this.all<ListedRow>(KEY_SQL.listedSince, { seq: since })) {
+        if (!ids.has(row.user_id)) rows.push(row);
+        ids.add(row.user_id);
+      }
+    }
+    ids.add(me);
+    return { rows, ids };
   }
 
-  private pageOf<T>(total: number, page: number, fetch: (offset: number) => T[]): T[] {
-    return (page - 1) * PAGE_SIZE < total ? fetch((page - 1) * PAGE_SIZE) : [];
+  private lastListed(): number {
+    return this.get<{ seq: number }>(KEY_SQL.lastListed)!.seq;
+  }
+
+  private keyCount(key: string): number {
+    return this.get<{ n: number }>(KEY_SQL.count, [key])?.n ?? 0;
+  }
+
+  private keysCount(keys: string[]): number {
+    return keys.reduce((sum, key) => sum + this.keyCount(key), 0);
+  }
+
+  private readonly listReader: ListReader = {
+    keyRows: (key, afterCreated, afterId, limit) => this.all<ListedRow>(KEY_SQL.rows, [key, afterCreated, afterId, limit]),
+  };
+
+  /** Traveller records of the ids, in their order. */
+  private travellersById(ids: number[]): TravellerRecord[] {
+    if (ids.length === 0) return [];
+    const byId = new Map(this.all<TravellerRecord>(SQL.travellersById, [JSON.stringify(ids)]).map((record) => [record.id, record]));
+    return ids.map((id) => byId.get(id)!);
+  }
+
+  private storePosition(userId: number, position: Position, at: number): Cell {
+    const cell = gridCell(position);
+    this.run(SQL.setPosition, [cell.centre.latitude, cell.centre.longitude, cell.y, cell.x, at, userId]);
+    return cell;
   }
 
   /** Sets a traveller's last known position directly (demo and tests). */
   setPosition(userId: number, position: Position, at: number): void {
-    this.run('UPDATE users SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?', [position.latitude, position.longitude, at, userId]);
+    this.storePosition(userId, position, at);
   }
 
   /** The travellers the user is connected with, most recent contact first. */

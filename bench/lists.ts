@@ -1,0 +1,421 @@
+/// <reference types="node" />
+/**
+ * The traveller lists at scale. Builds databases of 1,000, 10,000 and 100,000 travellers through
+ * the storage module (languages, destinations, flights, positions, invitations, dismissals,
+ * blocks, conversations), kept between runs under the system's temporary folder, then measures
+ * against the service in a process of its own:
+ *  - each list request one at a time, median and p99, at each size, with the ratio 100k / 1k;
+ *  - the same requests under 10 connections at the largest size;
+ *  - sending messages under 100 connections beside a bare Fastify route, for the cost of durable
+ *    writes.
+ * It reports and never fails a build.
+ *
+ *   tsx bench/lists.ts [--sizes 1000,10000,100000] [--seconds N]
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { VOCABULARIES } from '../src/localisation/vocabularies.js';
+import { encodeMessage, login } from '../server/src/demo/world.js';
+import { hashPassword } from '../server/src/passwords.js';
+import { Storage } from '../server/src/storage/storage.js';
+
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+const argument = (name: string) => {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? process.argv[index + 1] : undefined;
+};
+const SIZES = (argument('--sizes') ?? '1000,10000,100000').split(',').map(Number);
+const SECONDS = Math.max(1, Number(argument('--seconds')) || 5);
+const SEQUENTIAL = 300;
+const SAMPLE_USERS = 16;
+const CHAT_MESSAGES = 2000;
+/** Bump when the data built changes, so cached databases are rebuilt. */
+const FIXTURE_VERSION = 2;
+
+/** Destinations as the places autocomplete writes them, most visited first, with a centre. */
+const CITIES: [string, number, number][] = [
+  ['Paris, Île-de-France, France', 48.8534, 2.3488],
+  ['London, England, United Kingdom', 51.5085, -0.1257],
+  ['New York City, New York, United States', 40.7143, -74.006],
+  ['Lisbon, Lisbon, Portugal', 38.7167, -9.1333],
+  ['Tokyo, Tokyo, Japan', 35.6895, 139.6917],
+  ['Barcelona, Catalonia, Spain', 41.3888, 2.159],
+  ['Rome, Lazio, Italy', 41.8919, 12.5113],
+  ['Montréal, Quebec, Canada', 45.5088, -73.5878],
+  ['Berlin, Land Berlin, Germany', 52.5244, 13.4105],
+  ['Bangkok, Bangkok, Thailand', 13.754, 100.5014],
+  ['Dubai, Dubai, United Arab Emirates', 25.0772, 55.3093],
+  ['Marrakesh, Marrakesh-Safi, Morocco', 31.6342, -7.9999],
+  ['Amsterdam, North Holland, Netherlands', 52.374, 4.8897],
+  ['Madrid, Madrid, Spain', 40.4165, -3.7026],
+  ['Istanbul, Istanbul, Turkey', 41.0138, 28.9497],
+  ['Rio de Janeiro, Rio de Janeiro, Brazil', -22.9028, -43.2075],
+  ['Sydney, New South Wales, Australia', -33.8679, 151.2073],
+  ['Mexico City, Mexico City, Mexico', 19.4285, -99.1277],
+  ['Prague, Prague, Czechia', 50.088, 14.4208],
+  ['Vienna, Vienna, Austria', 48.2085, 16.3721],
+  ['Athens, Attica, Greece', 37.9838, 23.7278],
+  ['Dakar, Dakar, Senegal', 14.6937, -17.4441],
+  ['Québec, Quebec, Canada', 46.8123, -71.2145],
+  ['Nice, Provence-Alpes-Côte d’Azur, France', 43.7031, 7.2661],
+  ['Porto, Porto, Portugal', 41.1496, -8.611],
+  ['Seoul, Seoul, South Korea', 37.566, 126.9784],
+  ['Buenos Aires, Buenos Aires F.D., Argentina', -34.6132, -58.3772],
+  ['Cape Town, Western Cape, South Africa', -33.9258, 18.4232],
+  ['Reykjavík, Capital Region, Iceland', 64.1355, -21.8954],
+  ['Hanoi, Hanoi, Vietnam', 21.0245, 105.8412],
+];
+const LANGUAGE_WEIGHTS: [string, number][] = [
+  ['en', 40], ['fr', 20], ['es', 12], ['de', 6], ['it', 5], ['pt', 5], ['ja', 3], ['zh', 3], ['ar', 3], ['ru', 2], ['ko', 1],
+];
+const AIRLINES = ['AF', 'BA', 'LH', 'TP', 'IB', 'JL', 'AC', 'DL', 'EK', 'KL'];
+
+/** A small deterministic generator, so every run builds the same world. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Fixture {
+  samples: number[];
+  /** The first sample's conversation of CHAT_MESSAGES messages. */
+  chat: number;
+}
+
+async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
+  const next = random(size);
+  const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)]!;
+  /** Skewed towards the first items, as visits and languages are. */
+  const skewed = <T>(items: T[]) => items[Math.floor(items.length * next() ** 2.2)]!;
+  const weighted = () => {
+    let roll = next() * 100;
+    for (const [code, weight] of LANGUAGE_WEIGHTS) if ((roll -= weight) < 0) return code;
+    return pick(VOCABULARIES.languages as readonly string[] as string[]);
+  };
+  const passwordHash = await hashPassword('bench-password');
+  const storage = new Storage(dataDir);
+  const now = Date.now();
+  const ids: number[] = [];
+  const active: number[] = [];
+  const chunk = 2000;
+  for (let start = 0; start < size; start += chunk) {
+    storage.transaction(() => {
+      for (let n = start; n < Math.min(size, start + chunk); n += 1) {
+        const [destination, latitude, longitude] = skewed(CITIES);
+        const languages = new Set([weighted()]);
+        while (next() < 0.45) languages.add(weighted());
+        const interests = new Set<string>();
+        while (interests.size < 1 + Math.floor(next() * 4)) interests.add(pick(VOCABULARIES.interests as readonly string[] as string[]));
+        const activated = next() < 0.97;
+        const deactivated = next() < 0.01;
+        const id = storage.createAccount({
+          email: `traveller-${n}@bench.vyra.test`,
+          passwordHash,
+          first_name: `Traveller${n}`,
+          last_name: 'Bench',
+          image: '',
+          description: '',
+          nationality: [],
+          language: VOCABULARIES.languages.filter((code) => languages.has(code)),
+          interested: VOCABULARIES.interests.filter((code) => interests.has(code)),
+          visited_country: [],
+          num_vol: next() < 0.6 ? `${pick(AIRLINES)} ${100 + Math.floor(next() * 900)}` : '',
+          destination: next() < 0.9 ? destination : '',
+          activated,
+          deactivated,
+          createdAt: now - Math.floor(next() * 2 * 365 * 24 * 3600 * 1000),
+        });
+        ids.push(id);
+        if (activated && !deactivated) active.push(id);
+        if (next() < 0.3) {
+          const position = { latitude: latitude + (next() - 0.5) * 0.6, longitude: longitude + (next() - 0.5) * 0.6 };
+          storage.setPosition(id, position, now - Math.floor(next() * 36 * 3600 * 1000));
+        }
+      }
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const samples = Array.from({ length: SAMPLE_USERS }, (_, n) => active[Math.floor(((n + 0.5) * active.length) / SAMPLE_USERS)]!);
+  const act = (work: () => void) => {
+    try {
+      work();
+    } catch {
+      // A refused action (an inactive traveller, an invitation already there): the world skips it.
+    }
+  };
+  for (let start = 0; start < size; start += chunk) {
+    storage.transaction(() => {
+      for (const me of ids.slice(start, start + chunk)) {
+        const sample = samples.includes(me);
+        for (let n = 0; n < (sample ? 20 : 2); n += 1) {
+          act(() => {
+            const invitation = storage.invite(me, pick(ids));
+            if (next() < 0.3) storage.acceptInvitation(invitation.idreceiver, invitation.id);
+          });
+          act(() => storage.dismiss(me, pick(ids)));
+        }
+        if (sample || next() < 0.05) act(() => storage.block(me, pick(ids)));
+      }
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const [first] = samples as [number];
+  let contact = 0;
+  for (const other of ids) {
+    if (other === first) continue;
+    try {
+      const invitation = storage.invite(other, first);
+      storage.acceptInvitation(first, invitation.id);
+      contact = other;
+      break;
+    } catch {
+      // Not someone the sample can befriend; try the next traveller.
+    }
+  }
+  const chat = storage.openConversation(first, contact);
+  storage.transaction(() => {
+    for (let n = 0; n < CHAT_MESSAGES; n += 1) {
+      storage.addMessage(n % 2 === 0 ? first : contact, chat, encodeMessage(`Message ${n + 1}: on se retrouve à la porte 32 ?`), now - (CHAT_MESSAGES - n) * 60_000);
+    }
+  });
+  storage.close();
+  return { samples, chat };
+}
+
+/** The database of `size` travellers, built once per version of the schema and of this fixture. */
+async function cachedWorld(size: number): Promise<{ file: string; fixture: Fixture }> {
+  const schema = fs.readFileSync(path.join(repoRoot, 'server/src/storage/schema.ts'));
+  const version = createHash('sha256').update(schema).update(String(FIXTURE_VERSION)).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), 'vyra-bench-lists', `${version}-${size}`);
+  const meta = path.join(dir, 'fixture.json');
+  if (!fs.existsSync(meta)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const started = Date.now();
+    process.stdout.write(`building ${size} travellers in ${dir} ... `);
+    const fixture = await buildWorld(dir, size);
+    fs.writeFileSync(meta, JSON.stringify(fixture));
+    console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+  return { file: path.join(dir, 'vyra.sqlite'), fixture: JSON.parse(fs.readFileSync(meta, 'utf8')) as Fixture };
+}
+
+function start(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = pattern.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1]! });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}):\n${output}`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Request {
+  name: string;
+  method: 'GET' | 'POST';
+  /** The path and fields for the sample user `me`; `as` names another user to send them as. */
+  build(me: number): { path: string; body?: string; as?: number };
+}
+
+function requests(fixture: Fixture): Request[] {
+  const [lat, lon] = [CITIES[0]![1], CITIES[0]![2]];
+  return [
+    { name: 'GET /logged/meets page 1', method: 'GET', build: (me) => ({ path: `/api/logged/meets?iduser=${me}` }) },
+    { name: 'GET /logged/meets page 3', method: 'GET', build: (me) => ({ path: `/api/logged/meets?iduser=${me}&page=3` }) },
+    {
+      name: 'POST /logged/users/search (a destination)',
+      method: 'POST',
+      build: (me) => ({
+        path: '/api/logged/users/search',
+        body: new URLSearchParams({ iduser: String(me), destination: CITIES[3]![0], num_vol: '', language: '', interested: '' }).toString(),
+      }),
+    },
+    {
+      name: 'POST /logged/users/location/search',
+      method: 'POST',
+      build: (me) => ({
+        path: '/api/logged/users/location/search',
+        body: new URLSearchParams({ iduser: String(me), latitude: String(lat), longitude: String(lon) }).toString(),
+      }),
+    },
+    { name: 'GET /logged/users/unread', method: 'GET', build: (me) => ({ path: `/api/logged/users/unread?iduser=${me}` }) },
+    {
+      name: `GET /logged/messages/find (${CHAT_MESSAGES} messages)`,
+      method: 'GET',
+      build: () => ({ path: `/api/logged/messages/find?iduser=${fixture.samples[0]}&idchat=${fixture.chat}`, as: fixture.samples[0] }),
+    },
+  ];
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function timeOne(url: string, request: Request, me: number, tokens: Map<number, string>): Promise<number> {
+  const { path: target, body, as = me } = request.build(me);
+  const token = tokens.get(as)!;
+  const started = performance.now();
+  const response = await fetch(url + target, { method: request.method, headers: { 'x-auth-token': token, ...(body ? FORM : {}) }, body });
+  const answer = (await response.json()) as { status: number };
+  const elapsed = performance.now() - started;
+  if (answer.status !== 200) throw new Error(`${request.name}: status ${answer.status}`);
+  return elapsed;
+}
+
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
+
+interface RunningWorld {
+  url: string;
+  child: ChildProcess;
+  fixture: Fixture;
+  tokens: Map<number, string>;
+  dir: string;
+}
+
+/** A copy of the cached world, so the runs never change it, served by the service. */
+async function serveWorld(size: number): Promise<RunningWorld> {
+  const { file, fixture } = await cachedWorld(size);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-bench-lists-run-'));
+  fs.copyFileSync(file, path.join(dir, 'vyra.sqlite'));
+  const storage = new Storage(dir);
+  const tokens = new Map(fixture.samples.map((id) => [id, login(storage, id)]));
+  storage.close();
+  const service = await start(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir }, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+  return { url: service.url, child: service.child, fixture, tokens, dir };
+}
+
+async function closeWorld(world: RunningWorld): Promise<void> {
+  await stop(world.child);
+  fs.rmSync(world.dir, { recursive: true, force: true });
+}
+
+async function serveBare(): Promise<void> {
+  const app = Fastify();
+  app.post('/bare', async () => ({ status: 200, data: { id: 1, id_chat: 1, user_id: 1, message: 'x', created_at: new Date(0).toISOString() } }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`BARE listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+}
+
+async function load(url: string, connections: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; requests?: autocannon.Request[] }) {
+  const settings = { url, connections, duration: SECONDS, workers: 2, ...options };
+  await autocannon({ ...settings, duration: 1 });
+  const result = await autocannon(settings);
+  return { rate: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+}
+
+async function main(): Promise<void> {
+  const figures = new Map<string, Map<number, { median: number; p99: number }>>();
+  const first = SIZES[0]!;
+  const last = SIZES[SIZES.length - 1]!;
+  /** The world being measured; the largest one stays up for the load runs. */
+  let largest: RunningWorld | undefined;
+  try {
+    for (const size of SIZES) {
+      const world = await serveWorld(size);
+      largest = world;
+      for (const request of requests(world.fixture)) {
+        const times: number[] = [];
+        for (let n = 0; n < SEQUENTIAL + 20; n += 1) {
+          const me = world.fixture.samples[n % SAMPLE_USERS]!;
+          const elapsed = await timeOne(world.url, request, me, world.tokens);
+          if (n >= 20) times.push(elapsed);
+        }
+        if (!figures.has(request.name)) figures.set(request.name, new Map());
+        figures.get(request.name)!.set(size, { median: quantile(times, 0.5), p99: quantile(times, 0.99) });
+      }
+      if (size !== last) {
+        await closeWorld(world);
+        largest = undefined;
+      }
+    }
+
+    const label = (size: number) => (size >= 1000 ? `${size / 1000}k` : String(size));
+    console.log(`\nOne request at a time, median / p99 in ms (${os.cpus().length} cores, Node ${process.version})`);
+    console.log(`${'request'.padEnd(44)}${SIZES.map((size) => label(size).padStart(16)).join('')}${`${label(last)}/${label(first)}`.padStart(10)}`);
+    for (const [name, bySize] of figures) {
+      const cells = SIZES.map((size) => {
+        const figure = bySize.get(size)!;
+        return `${figure.median.toFixed(2)} / ${figure.p99.toFixed(1)}`.padStart(16);
+      });
+      const ratio = bySize.get(last)!.median / bySize.get(first)!.median;
+      console.log(`${name.padEnd(44)}${cells.join('')}${ratio.toFixed(2).padStart(10)}`);
+    }
+    console.log('Goal: every list at the largest size within 2x of the smallest and under 5 ms median.');
+
+    if (largest) {
+      console.log(`\nAt ${label(last)} travellers, 10 connections, ${SECONDS} s each`);
+      for (const request of requests(largest.fixture)) {
+        const built = largest.fixture.samples.map((me) => ({ me, ...request.build(me) }));
+        const result = await load(largest.url, 10, {
+          requests: built.map(({ me, path: target, body, as = me }) => ({
+            method: request.method,
+            path: target,
+            headers: { 'x-auth-token': largest!.tokens.get(as)!, ...(body ? FORM : {}) },
+            body,
+          })),
+        });
+        console.log(`${request.name.padEnd(44)} ${result.rate.toFixed(0).padStart(8)} req/s  p99 ${result.p99.toFixed(1).padStart(6)} ms  failures ${result.failures}`);
+      }
+
+      const bare = await start(['bench/lists.ts', '--bare'], {}, /BARE listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      try {
+        const [me] = largest.fixture.samples as [number];
+        const body = new URLSearchParams({ iduser: String(me), id_chat: String(largest.fixture.chat), message: encodeMessage('Bench message') }).toString();
+        const before = await load(`${bare.url}/bare`, 100, { method: 'POST', headers: FORM, body });
+        const sends = await load(`${largest.url}/api/logged/messages/new_message`, 100, {
+          method: 'POST',
+          headers: { ...FORM, 'x-auth-token': largest.tokens.get(me)! },
+          body,
+        });
+        const after = await load(`${bare.url}/bare`, 100, { method: 'POST', headers: FORM, body });
+        const reference = (before.rate + after.rate) / 2;
+        console.log(`\nDurable writes, 100 connections, ${SECONDS} s each`);
+        console.log(`bare Fastify POST route                      ${before.rate.toFixed(0).padStart(8)} req/s  p99 ${before.p99.toFixed(1).padStart(6)} ms`);
+        console.log(
+          `POST /logged/messages/new_message            ${sends.rate.toFixed(0).padStart(8)} req/s  p99 ${sends.p99.toFixed(1).padStart(6)} ms  ${(sends.rate / reference).toFixed(2)} x bare  failures ${sends.failures}`,
+        );
+        console.log(`bare Fastify POST route                      ${after.rate.toFixed(0).padStart(8)} req/s  p99 ${after.p99.toFixed(1).padStart(6)} ms`);
+        console.log('Goal: sending at least 0.3 x the bare route, every answered send durable.');
+      } finally {
+        await stop(bare.child);
+      }
+    }
+  } finally {
+    if (largest) await closeWorld(largest);
+  }
+}
+
+if (process.argv.includes('--bare')) {
+  void serveBare();
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,208 @@
+import type { PullToRefresh } from 'framework7/types';
+import { tText, t } from '../localisation/catalogue';
+import { hideBadge } from '../notifications/badges';
+import type { Envelope } from '../service/envelope';
+import { currentUserId, request } from '../service/request';
+import { write } from '../store/store';
+import { loadComponents } from '../ui/components';
+import { confirmDialog } from '../ui/dialogs';
+import { icons } from '../ui/icons';
+import { element } from '../ui/element';
+import { app } from '../ui/kit';
+import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
+import { hidePreloader } from '../ui/preloader';
+import { errorToast } from '../ui/toast';
+import { stopChatRefresh } from './chatTimer';
+import { otherParty, previewText, timeLabel, type ConversationRecord } from './conversationRow';
+import '../styles/messaging.css';
+
+const LIST_FAILURE_TEXT = 'validations:error_data_load';
+const DELETE_FAILURE_TEXT = 'validations:operation_error';
+const REFRESH_DELAY_MS = 2000;
+
+type ListAnswer = Envelope<ConversationRecord[] | null>;
+
+// The list of the conversations screen opened last: answers draw into it.
+let listInView: HTMLElement | undefined;
+
+/** One row: picture, name, time label and preview, with the delete action behind a left swipe. */
+export function conversationRow(record: ConversationRecord, me: string | null, now: Date): HTMLLIElement {
+  const other = otherParty(record, me);
+  const row = element('li', 'swipeout conversation-row');
+  row.dataset.chat = String(record.id_chat);
+  row.dataset.profile = other.id;
+
+  const content = element('div', 'swipeout-content conversation-content');
+  const picture = element('button', 'conversation-picture');
+  picture.type = 'button';
+  picture.dataset.action = 'profile';
+  picture.setAttribute('aria-label', tText('a11y.profile_of', { userName: other.name }));
+  const photo = element('img', 'conversation-photo');
+  photo.alt = '';
+  photo.width = 50;
+  photo.height = 50;
+  photo.decoding = 'async';
+  photo.src = pictureAddress(other.picture);
+  picture.append(photo);
+
+  const open = element('button', 'conversation-open');
+  open.type = 'button';
+  open.dataset.action = 'open';
+  const title = element('span', 'conversation-title');
+  title.append(element('span', 'conversation-name', other.name), element('span', 'conversation-time', timeLabel(record, now)));
+  const preview = element('span', `conversation-preview${other.unread ? ' conversation-unread' : ''}`, previewText(record.message));
+  open.append(title, preview);
+  content.append(picture, open);
+
+  const actions = element('div', 'swipeout-actions-right');
+  // The kit moves only links when it opens the action.
+  const remove = element('a', 'conversation-delete');
+  remove.href = '#';
+  remove.setAttribute('role', 'button');
+  remove.dataset.action = 'delete';
+  remove.innerHTML = icons.bin;
+  const label = element('span', '', tText('buttons:delete'));
+  label.dataset.i18n = 'buttons:delete';
+  remove.append(label);
+  actions.append(remove);
+
+  row.append(content, actions);
+  return row;
+}
+
+function drawList(area: HTMLElement, answer: ListAnswer): void {
+  const records = Array.isArray(answer.data) ? answer.data : [];
+  if (Number(answer.total) > 0 && records.length > 0) {
+    const me = currentUserId();
+    const now = new Date();
+    const list = element('ul', 'conversation-rows');
+    list.append(...records.map((record) => conversationRow(record, me, now)));
+    area.replaceChildren(list);
+    return;
+  }
+  const heading = element('h3', 'list-empty-text', tText('messages.empty'));
+  heading.dataset.i18n = 'messages.empty';
+  area.replaceChildren(heading);
+}
+
+/** Fetches the conversations and draws them; the preloader is shown only when `reload` is set. */
+export function MessagesList(reload: boolean): Promise<void> {
+  const area = listInView;
+  return request<ConversationRecord[] | null>({
+    method: 'GET',
+    path: '/logged/messages',
+    fields: { iduser: currentUserId() },
+    preloader: reload,
+    failureText: LIST_FAILURE_TEXT,
+    onFailure: () => errorToast(LIST_FAILURE_TEXT),
+    onSuccess: (answer) => {
+      if (area) drawList(area, answer);
+    },
+  }).finally(() => {
+    if (!reload) hidePreloader();
+  });
+}
+
+/** Deletes the user's copy of a conversation, then lists the conversations again. */
+export function cancelConversation(idchat: string): Promise<void> {
+  return request<unknown>({
+    method: 'POST',
+    path: '/logged/messages/delete',
+    fields: { iduser: currentUserId(), idchat },
+    failureText: DELETE_FAILURE_TEXT,
+    onFailure: () => errorToast(DELETE_FAILURE_TEXT),
+    onSuccess: () => void MessagesList(true),
+  });
+}
+
+function confirmDeletion(idchat: string): void {
+  confirmDialog({
+    title: t('validations:delete_confirm.title'),
+    text: t('validations:delete_confirm.text'),
+    onConfirm: () => void cancelConversation(idchat),
+  });
+}
+
+/** The delete action: opened by a swipe, a long press, or by moving the keyboard focus onto it. */
+function attachDeleteAction(area: HTMLElement): void {
+  area.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="delete"]');
+    const row = control?.closest<HTMLElement>('.conversation-row');
+    if (!control || !row?.dataset.chat) return;
+    event.preventDefault();
+    app().swipeout.close(row);
+    confirmDeletion(row.dataset.chat);
+  });
+  area.addEventListener('keydown', (event) => {
+    if (event.key === ' ' && (event.target as Element | null)?.closest('[data-action="delete"]')) {
+      event.preventDefault();
+      (event.target as HTMLElement).click();
+    }
+  });
+  area.addEventListener('contextmenu', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.conversation-row');
+    if (!row) return;
+    event.preventDefault();
+    app().swipeout.open(row, 'right');
+  });
+  area.addEventListener('focusin', (event) => {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="delete"]');
+    const row = control?.closest<HTMLElement>('.conversation-row');
+    if (row && !row.classList.contains('swipeout-opened')) app().swipeout.open(row, 'right');
+  });
+  area.addEventListener('focusout', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.conversation-row');
+    const next = event.relatedTarget as Node | null;
+    if (row?.classList.contains('swipeout-opened') && !(next && row.contains(next))) app().swipeout.close(row);
+  });
+}
+
+function attachRowControls(area: HTMLElement): void {
+  area.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="open"], [data-action="profile"]');
+    const row = control?.closest<HTMLElement>('.conversation-row');
+    if (!control || !row) return;
+    if (control.dataset.action === 'profile') {
+      write('profile_id', row.dataset.profile ?? '');
+      app().views.main.router.navigate('/profile');
+    } else {
+      write('idchat', row.dataset.chat ?? '');
+      app().views.main.router.navigate('/tchat');
+    }
+  });
+}
+
+type PtrMethods = PullToRefresh.AppMethods['ptr'];
+
+function attachPullToRefresh(content: HTMLElement): void {
+  const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
+  const refresher = ptr.get(content) ?? ptr.create(content);
+  refresher.on('refresh', (_el, done) => {
+    setTimeout(() => {
+      done();
+      void MessagesList(false);
+    }, REFRESH_DELAY_MS);
+  });
+}
+
+/** Page start of the conversations list. */
+export function MessagesPageInit(page: HTMLElement): void {
+  // The router also builds this screen in advance beneath a chat brought back by the browser's
+  // history; that chat is still the one shown, and keeps its refresh.
+  const inView = document.querySelector<HTMLElement>('.view-main .page-current');
+  const builtBeneathChat = page.classList.contains('page-previous') && inView?.dataset.name === 'tchat';
+  if (!builtBeneathChat) stopChatRefresh();
+  hideBadge('messages');
+  const content = page.querySelector<HTMLElement>('.page-content');
+  const area = page.querySelector<HTMLElement>('.conversation-list');
+  if (!content || !area) throw new Error('the conversations screen needs its list');
+  listInView = area;
+  fallBackToDefaultPictureIn(area);
+  void loadComponents('swipeout', 'pullToRefresh').then(() => {
+    attachDeleteAction(area);
+    void MessagesList(true);
+    attachRowControls(area);
+    attachPullToRefresh(content);
+  });
+  page.querySelector('.conversations-meet-new')?.addEventListener('click', () => app().views.main.router.navigate('/dashboard'));
+}

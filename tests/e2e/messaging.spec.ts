@@ -1,0 +1,303 @@
+import type { Page } from '@playwright/test';
+import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
+import type { Storage } from '../../server/src/storage/storage';
+import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { call, loggedIn, recordRequests, sentTo, traveller, type SentRequest, type Someone } from './travellersTalking';
+
+const conversations = (page: Page) => page.locator('.view-main .page-current[data-name="messages"]');
+const row = (page: Page, name: string) => conversations(page).locator('.conversation-row', { hasText: name });
+const chat = (page: Page) => page.locator('.view-main .page-current[data-name="tchat"]');
+const bubbles = (page: Page) => chat(page).locator('.message');
+const field = (page: Page) => chat(page).locator('.chat-field');
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const toast = (page: Page) => page.locator('.toast');
+
+/** Two contacts whose conversation holds Ann's greeting; `me` is the one using the app. */
+async function pair(service: RunningService): Promise<{ me: Someone; ann: Someone; idchat: number }> {
+  const me = await traveller(service, 'Moi');
+  const ann = await traveller(service, 'Ann');
+  makeContacts(service.storage, ann.id, me.id);
+  const idchat = service.storage.openConversation(ann.id, me.id);
+  service.storage.addMessage(ann.id, idchat, 'bonjour');
+  return { me, ann, idchat };
+}
+
+async function openChatScreen(page: Page, openApp: (o: { store: Record<string, string> }) => Promise<void>, me: Someone, idchat: number): Promise<void> {
+  await openApp({ store: loggedIn(me) });
+  await page.waitForSelector('.page-current[data-name="dashboard"]');
+  await currentPage(page).locator('.badge-icon-messages').click();
+  await row(page, 'Ann Test').locator('.conversation-open').click();
+  await expect(chat(page)).toBeVisible();
+}
+
+const fetchesOf = (sent: SentRequest[]) => sentTo(sent, '/logged/messages/find');
+
+function say(storage: Storage, from: Someone, to: Someone, text: string, at?: number): void {
+  sendMessage(storage, from.id, to.id, encodeMessage(text), at);
+}
+
+test.describe('conversations list', () => {
+  test('each row shows the other traveller, the unread mark and the time label; a row opens its chat, a picture the profile', async ({ page, service, openApp }) => {
+    const me = await traveller(service, 'Moi');
+    const ann = await traveller(service, 'Ann');
+    const ben = await traveller(service, 'Ben');
+    makeContacts(service.storage, ann.id, me.id);
+    makeContacts(service.storage, me.id, ben.id);
+    say(service.storage, ann, me, 'salut, ça va ?');
+    const lastYear = new Date(new Date().getFullYear() - 1, 5, 1).getTime();
+    say(service.storage, me, ben, 'été <b>2025</b>', lastYear);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+
+    const unread = row(page, 'Ann Test');
+    await expect(unread.locator('.conversation-preview')).toHaveText('Salut, ça va ?');
+    await expect(unread.locator('.conversation-preview')).toHaveCSS('color', 'rgb(34, 104, 220)');
+    await expect(unread.locator('.conversation-time')).toHaveText(/^\d\d:\d\d$/);
+    await expect(unread.locator('img')).toHaveAttribute('src', 'img/profile.png');
+    const read = row(page, 'Ben Test');
+    await expect(read.locator('.conversation-preview')).toHaveText('été <b>2025</b>');
+    await expect(read.locator('.conversation-preview')).not.toHaveCSS('color', 'rgb(34, 104, 220)');
+    await expect(read.locator('.conversation-time')).toHaveText(`1/6/${new Date().getFullYear() - 1}`);
+    await expect(conversations(page).locator('.conversation-rows b')).toHaveCount(0);
+    expect(sentTo(sent, '/logged/messages').map((r) => r.fields)).toEqual([{ iduser: String(me.id) }]);
+
+    await read.getByRole('button', { name: 'Ouvrir le profil de Ben Test' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
+    expect((await storeOf(page)).profile_id).toBe(String(ben.id));
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await row(page, 'Ann Test').locator('.conversation-open').click();
+    await expect(chat(page)).toBeVisible();
+    await expect(bubbles(page)).toHaveText(['salut, ça va ?']);
+    const chatId = (await storeOf(page)).idchat;
+    expect(chatId).toBe(String(service.storage.openConversation(me.id, ann.id)));
+  });
+
+  test('delete asks first: cancel sends nothing, confirm sends iduser and idchat and the list is drawn again; the action opens without a swipe', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    const annRow = row(page, 'Ann Test');
+
+    await annRow.dispatchEvent('contextmenu');
+    await expect(annRow).toHaveClass(/swipeout-opened/);
+    await annRow.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('La suppression de la copie de la conversation est irréversible.');
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(sentTo(sent, '/logged/messages/delete')).toHaveLength(0);
+
+    // From the keyboard: the focus on the action opens it.
+    await annRow.getByRole('button', { name: 'Supprimer' }).focus();
+    await expect(annRow).toHaveClass(/swipeout-opened/);
+    await page.keyboard.press('Enter');
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(conversations(page).locator('.list-empty-text')).toHaveText("vous n'avez reçu aucun message");
+    expect(sentTo(sent, '/logged/messages/delete').map((r) => r.fields)).toEqual([{ iduser: String(me.id), idchat: String(idchat) }]);
+    expect(sentTo(sent, '/logged/messages')).toHaveLength(2);
+
+    await conversations(page).getByRole('button', { name: 'Rencontrez de nouveaux voyageurs !' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+  });
+});
+
+test.describe('chat', () => {
+  test('own messages go out, the other side’s come in and show within a second and a half; the chat opens at its end', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 0; i < 30; i++) say(service.storage, i % 3 === 0 ? me : ann, i % 3 === 0 ? ann : me, `message ${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveCount(31);
+    await expect(chat(page).locator('.message-sent')).toHaveCount(10);
+    await expect(bubbles(page).last()).toBeInViewport();
+
+    const sentAt = Date.now();
+    await call(service, ann, 'POST', '/logged/messages/new_message', { iduser: ann.id, id_chat: idchat, message: encodeMessage('tu es là ?') });
+    await expect(bubbles(page).last()).toHaveText('tu es là ?', { timeout: 1500 });
+    expect(Date.now() - sentAt).toBeLessThan(1500);
+    await expect(bubbles(page).last()).toHaveClass(/message-received/);
+
+    // A refresh leaves the list where the user scrolled it; the user's own send shows its bubble.
+    const scroller = chat(page).locator('.chat-content');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    say(service.storage, ann, me, 'hors de vue');
+    await expect(bubbles(page).last()).toHaveText('hors de vue');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await field(page).fill('me voilà');
+    await chat(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubbles(page).last()).toHaveText('me voilà');
+    await expect(bubbles(page).last()).toBeInViewport();
+  });
+
+  test('a late answer to an older fetch does not take back a message already shown', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+
+    let held = false;
+    let released!: () => void;
+    const late = new Promise<void>((resolve) => (released = resolve));
+    await page.route('**/api/logged/messages/find**', async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const answer = await route.fetch();
+      await late;
+      await route.fulfill({ response: answer });
+    });
+    await expect.poll(() => held).toBe(true);
+    say(service.storage, ann, me, 'nouveau');
+    await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
+    // Watches every change of the bubbles from now on, however short.
+    await page.evaluate(() => {
+      const list = document.querySelector('.page-current .chat-bubbles')!;
+      const seen = ((window as unknown as { fewestBubbles: number }).fewestBubbles = list.querySelectorAll('.message').length);
+      new MutationObserver(() => {
+        const w = window as unknown as { fewestBubbles: number };
+        w.fewestBubbles = Math.min(w.fewestBubbles, list.querySelectorAll('.message').length, seen);
+      }).observe(list, { childList: true, subtree: true });
+    });
+    released();
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => (window as unknown as { fewestBubbles: number }).fewestBubbles)).toBe(2);
+  });
+
+  test('bubbles of one sender in a row are marked as a run, across the groups they are held in', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 1; i <= 54; i++) say(service.storage, ann, me, `suite ${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveCount(55);
+    await expect(chat(page).locator('.chat-group')).toHaveCount(2);
+    await expect(chat(page).locator('.message-first')).toHaveCount(1);
+    await expect(chat(page).locator('.message-last')).toHaveCount(1);
+    await expect(bubbles(page).last()).toHaveClass(/message-last/);
+    // Bubbles 49 to 52 straddle the two groups: the gaps between them are all the same.
+    const gaps = await chat(page).locator('.message').evaluateAll((all) =>
+      [49, 50, 51].map((i) => all[i]!.getBoundingClientRect().top - all[i - 1]!.getBoundingClientRect().bottom),
+    );
+    expect(new Set(gaps).size).toBe(1);
+
+    say(service.storage, ann, me, 'encore');
+    say(service.storage, me, ann, 'réponse');
+    await expect(bubbles(page)).toHaveCount(57);
+    await expect(chat(page).locator('.message-received.message-last')).toHaveText('encore');
+    await expect(chat(page).locator('.message-sent')).toHaveClass(/message-first/);
+    await expect(chat(page).locator('.message-sent')).toHaveClass(/message-last/);
+  });
+
+  test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    const send = chat(page).getByRole('button', { name: 'Envoyer' });
+
+    await send.click();
+    await page.waitForTimeout(200);
+    expect(sentTo(sent, '/logged/messages/new_message')).toHaveLength(0);
+
+    await field(page).fill('50% off & <b>more</b>');
+    await send.click();
+    await expect(field(page)).toHaveValue('');
+    await expect(bubbles(page)).toHaveText(['bonjour', '50% off & <b>more</b>']);
+    await expect(chat(page).locator('.chat-bubbles b')).toHaveCount(0);
+    await expect(bubbles(page).last()).toHaveClass(/message-sent/);
+
+    await field(page).fill('  ');
+    await send.click();
+    await expect(bubbles(page)).toHaveCount(3);
+    expect(sentTo(sent, '/logged/messages/new_message').map((r) => r.fields)).toEqual([
+      { iduser: String(me.id), id_chat: String(idchat), message: '50%25%20off%20&%20%3Cb%3Emore%3C/b%3E' },
+      { iduser: String(me.id), id_chat: String(idchat), message: '%20%20' },
+    ]);
+    // Each send is followed at once by a fetch of the conversation.
+    const newMessages = sentTo(sent, '/logged/messages/new_message');
+    for (const message of newMessages) expect(fetchesOf(sent).some((f) => f.at >= message.at)).toBe(true);
+  });
+
+  test('a refused send or a lost one puts the text back into the field', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    const send = chat(page).getByRole('button', { name: 'Envoyer' });
+
+    await page.route('**/api/logged/messages/new_message', (route) => route.fulfill({ json: { status: 400 } }));
+    await field(page).fill('à renvoyer');
+    await send.click();
+    await expect(toast(page).last()).toContainText('Opération  est echoué');
+    await expect(field(page)).toHaveValue('à renvoyer');
+
+    await page.route('**/api/logged/messages/new_message', (route) => route.abort('failed'));
+    await send.click();
+    await expect(toast(page).last()).toContainText('connexion');
+    await expect(field(page)).toHaveValue('à renvoyer');
+
+    // Something typed while the send was under way is not overwritten.
+    let refuse!: () => void;
+    await page.route('**/api/logged/messages/new_message', async (route) => {
+      await new Promise<void>((resolve) => (refuse = resolve));
+      await route.fulfill({ json: { status: 400 } });
+    });
+    await send.click();
+    await expect(field(page)).toHaveValue('');
+    await field(page).fill('autre chose');
+    await expect.poll(() => refuse !== undefined).toBe(true);
+    refuse();
+    await expect(toast(page).last()).toContainText('Opération  est echoué');
+    await expect(field(page)).toHaveValue('autre chose');
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+  });
+
+  test('one fetch every 500 ms while the chat is shown, still one after it is opened again, none after the close control', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    await page.waitForTimeout(250);
+    let start = fetchesOf(sent).length;
+    await page.waitForTimeout(2500);
+    expect(fetchesOf(sent).length - start).toBeGreaterThanOrEqual(4);
+    expect(fetchesOf(sent).length - start).toBeLessThanOrEqual(6);
+    expect(fetchesOf(sent).every((f) => f.fields.idchat === String(idchat) && f.fields.iduser === String(me.id))).toBe(true);
+
+    await page.evaluate(() => (document.querySelector('.page-current [data-chat-back]') as HTMLElement).click());
+    await expect(conversations(page)).toBeVisible();
+    await row(page, 'Ann Test').locator('.conversation-open').click();
+    await expect(chat(page)).toBeVisible();
+    await page.waitForTimeout(250);
+    start = fetchesOf(sent).length;
+    await page.waitForTimeout(2500);
+    expect(fetchesOf(sent).length - start).toBeLessThanOrEqual(6);
+
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    const after = fetchesOf(sent).length;
+    await page.waitForTimeout(1200);
+    expect(fetchesOf(sent)).toHaveLength(after);
+
+    // The browser's own back button brings the chat back as it was: its refresh comes back too.
+    await page.goBack();
+    await expect(chat(page)).toBeVisible();
+    await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(after + 2);
+  });
+
+  const leavings: [string, (page: Page) => Promise<unknown>][] = [
+    ['the back button', (page) => page.evaluate(() => window.vyraTestPlatform!.pressBack())],
+    ['an expired session', (page) => page.evaluate(() => localStorage.setItem('api_token', 'expired'))],
+  ];
+  for (const [leaving, leave] of leavings) {
+    test(`no fetch after ${leaving}`, async ({ page, service, openApp }) => {
+      const { me, idchat } = await pair(service);
+      const sent = recordRequests(page);
+      await openChatScreen(page, openApp, me, idchat);
+      await leave(page);
+      await page.waitForTimeout(700);
+      const after = fetchesOf(sent).length;
+      await page.waitForTimeout(1200);
+      expect(fetchesOf(sent)).toHaveLength(after);
+      if (leaving === 'an expired session') await expect(dialog(page).first()).toContainText('session');
+      else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
+    });
+  }
+});
