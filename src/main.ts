@@ -8,6 +8,7 @@ import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/input/css';
 import 'framework7/components/chip/css';
+import 'virtual:kit-colours.css';
 import './styles/app.css';
 import { startApp } from './app/start';
 

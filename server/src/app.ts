@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { appFiles } from './appFiles.js';
 import type { Context } from './context.js';
 import { expired, refused } from './envelope.js';
 import { Fields } from './fields.js';
@@ -166,12 +167,12 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
     dotfiles: 'deny',
     immutable: true,
     maxAge: '365d',
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
   const staticDir = settings.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' });
+    await appFiles(app, staticDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -12,6 +12,8 @@ export type StartOptions = Partial<Settings> & {
   dataDir: string;
   /** Log requests' faults to standard error (off by default, for tests). */
   log?: boolean;
+  /** Runs on the opened database before the port opens, so no request sees its work half done. */
+  prepare?: (storage: Storage) => Promise<void>;
 };
 
 export interface RunningService {
@@ -30,7 +32,7 @@ const HOUR_MS = 3600 * 1000;
  * their defaults, not the environment's: main.ts reads the environment.
  */
 export async function startService(options: StartOptions): Promise<RunningService> {
-  const { log = false, ...given } = options;
+  const { log = false, prepare, ...given } = options;
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
   loadPlaces();
   const storage = new Storage(settings.dataDir);
@@ -62,6 +64,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   });
   try {
     await app.register(service, { ctx });
+    await prepare?.(storage);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();

@@ -30,11 +30,22 @@ function closeOpenPopups(): boolean {
   return open.length > 0;
 }
 
-/** The device's back button: an open popup or dialog only closes; otherwise the screen decides. */
+/** The side panel and the sheets close on the back button too, so it never acts on a screen behind them. */
+function closeSheetsAndPanel(): boolean {
+  const sheets = document.querySelectorAll('.sheet-modal.modal-in');
+  sheets.forEach((el) => app().sheet.close(el as HTMLElement));
+  const panel = app().panel.get('.panel-left');
+  const panelOpen = !!panel?.opened;
+  if (panelOpen) panel.close(true);
+  return sheets.length > 0 || panelOpen;
+}
+
+/** The device's back button: whatever is open only closes; otherwise the screen decides. */
 export function onBackButton(): void {
   const closedPopup = closeOpenPopups();
   const closedDialog = closeOpenDialogs();
-  if (closedPopup || closedDialog) return;
+  const closedLayer = closeSheetsAndPanel();
+  if (closedPopup || closedDialog || closedLayer) return;
   const { current, below } = pagesInView();
   switch (current) {
     case 'home':

@@ -4,6 +4,7 @@ import { startUnreadPoll } from '../notifications/unread';
 import { apiPublicUrl } from '../service/addresses';
 import { isEmpty } from '../service/isEmpty';
 import { read, removeRegistrationDrafts } from '../store/store';
+import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { setUpLanguageFlag } from './home';
 import { bindLogout } from './logout';
@@ -25,6 +26,7 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
     translateScreens();
     document.documentElement.lang = getCurrentLanguage();
   }
+  reachScrollAreas(page);
   bindLogout();
   const loggedIn = !isEmpty(read('iduser'));
   if (pageName === 'home') {

@@ -19,9 +19,14 @@ export interface RouteEntry {
   init?: () => Promise<PageInit>;
 }
 
-// The home page's template ships with the start-up code; every other screen loads on first use.
-const startTemplates = import.meta.glob<string>('../pages/home.html', { query: '?raw', import: 'default', eager: true });
-const templates = import.meta.glob<string>(['../pages/*.html', '!../pages/home.html'], { query: '?raw', import: 'default' });
+// Screens load on first use. The home page is in the shell, so it paints before any script runs;
+// a home page built anew (a back move to it) is made from a copy taken at start-up.
+const templates = import.meta.glob<string>('../pages/*.html', { query: '?raw', import: 'default' });
+let homeTemplate = '';
+
+export function keepHomeTemplate(page: Element): void {
+  homeTemplate = page.innerHTML;
+}
 
 /** The app's map, top to bottom. */
 export const ROUTES: RouteEntry[] = [
@@ -59,7 +64,10 @@ export function routeOfPath(path: string | undefined): RouteEntry | undefined {
 async function pageContent(route: RouteEntry): Promise<string> {
   const file = `../pages/${route.page}.html`;
   const load = templates[file];
-  const [body, init] = await Promise.all([startTemplates[file] ?? (load ? load() : '<div class="page-content"></div>'), route.init?.()]);
+  const [body, init] = await Promise.all([
+    route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
+    route.init?.(),
+  ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
 }

@@ -11,12 +11,30 @@ import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
 import { loadPlatform, platform } from '../platform';
 import { write } from '../store/store';
-import { setApp } from '../ui/kit';
+import { installFocusRules } from '../ui/focus';
+import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
+import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
-import { pageInits, routerRoutes, type PageName } from './routes';
+import { HomePageInit } from './home';
+import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
 Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
+
+// The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
+// kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
+// changes still go through it.
+type ColourSetUp = { setColors(this: unknown): void };
+const kitPrototype = Framework7.prototype as unknown as ColourSetUp;
+const computeColours = kitPrototype.setColors;
+let colourSheetBuilt = true;
+kitPrototype.setColors = function setColors(this: unknown) {
+  if (colourSheetBuilt) {
+    colourSheetBuilt = false;
+    return;
+  }
+  computeColours.call(this);
+};
 
 /** The device is ready: keep its id, take over the back button, register the push token. */
 export function onDeviceReady(): void {
@@ -31,17 +49,17 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The resources load while the kit sets itself up (the home page's start waits for them); one
-  // turn of the event loop lets their requests go out before the set-up holds the thread.
+  // The resources load while the kit sets itself up (the home page's start waits for them). The
+  // set-up waits for the next frame, so the shell's home page is painted first and the resources'
+  // requests are out before it holds the thread.
   void initCatalogue();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({
     el: '#app',
     name: 'Vyra DEV',
     theme: 'md',
-    // The kit derives its Material palette from this colour (its default is another blue).
-    colors: { primary: '#364895' },
+    colors: { ...KIT_COLOURS },
     routes: routerRoutes(),
     sheet: { closeByOutsideClick: true },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
@@ -60,6 +78,17 @@ export async function startApp(): Promise<void> {
     },
   });
   setApp(app);
+  installFocusRules(app);
+  // The side panel's pictures load when it first opens, not with the home page.
+  onAppEvents(app, 'panelBeforeOpen', () => {
+    document.querySelectorAll<HTMLImageElement>('.panel img[data-src]').forEach((img) => {
+      img.src = img.dataset.src ?? '';
+      img.removeAttribute('data-src');
+    });
+  });
+  const home = document.querySelector('.view-main > .page[data-name="home"]');
+  if (home) keepHomeTemplate(home);
+  pageInits.set('home', HomePageInit);
   app.views.create('.view-main', {
     main: true,
     url: '/',

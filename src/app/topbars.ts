@@ -21,7 +21,9 @@ const badgeIcons = `<div class="right badge-icons">
 const navbar = (inner: string, extraClass = ''): string =>
   `<div class="navbar ${extraClass}"><div class="navbar-bg"></div><div class="navbar-inner">${inner}</div></div>`;
 
-const title = (key: string): string => `<div class="title" data-i18n="${key}"></div>`;
+// The title of a top bar is the screen's heading, where focus lands after each navigation.
+const title = (key: string, classes = ''): string =>
+  `<div class="title page-heading ${classes}" role="heading" aria-level="1" tabindex="-1" data-i18n="${key}"></div>`;
 
 /** The top bar of a screen, in one of the shared forms. */
 export function topBar(bar: TopBar): string {
@@ -37,8 +39,9 @@ export function topBar(bar: TopBar): string {
       // except on the results screens, whose Airport leads back to the search form.
       const meet = bar.screen === 'dashboard';
       const airportHref = bar.screen === 'search' ? 'aria-current="page"' : 'href="/search"';
+      const heading = `<h1 class="visually-hidden page-heading" tabindex="-1" data-i18n="${meet ? 'buttons:meet' : 'buttons:airport'}"></h1>`;
       return navbar(
-        `<div class="left"><a href="#" class="link icon-only panel-open own-picture-link" data-panel="left" data-i18n="[aria-label]a11y.open_menu"><img class="own-picture" src="img/profile.png" alt="" width="36" height="36"></a></div>
+        `${heading}<div class="left"><a href="#" class="link icon-only panel-open own-picture-link" data-panel="left" data-i18n="[aria-label]a11y.open_menu"><img class="own-picture" src="img/profile.png" alt="" width="36" height="36"></a></div>
 <div class="title main-switch segmented segmented-strong">
   <a class="button${meet ? ' button-active' : ''}" ${meet ? 'aria-current="page"' : 'href="/dashboard"'} data-i18n="buttons:meet"></a>
   <a class="button${meet ? '' : ' button-active'}" ${airportHref} data-i18n="buttons:airport"></a>
@@ -54,7 +57,7 @@ export function topBar(bar: TopBar): string {
       return navbar(`<div class="left">${backLink('href="#" data-chat-back')}</div>${title('messages.title')}`);
     case 'terms':
       return navbar(
-        `<div class="title terms-title" data-i18n="cgu.title"></div><div class="right"><a href="#" class="link icon-only back" data-i18n="[aria-label]a11y.close">${icons.close}</a></div>`,
+        `${title('cgu.title', 'terms-title')}<div class="right"><a href="#" class="link icon-only back" data-i18n="[aria-label]a11y.close">${icons.close}</a></div>`,
         'navbar-hide-on-scroll',
       );
   }

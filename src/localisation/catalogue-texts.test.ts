@@ -102,6 +102,10 @@ describe('placeholders', () => {
     'a11y.pager_state': ['page', 'pages'],
     'a11y.remove_choice': ['name'],
     'a11y.profile_of': ['userName'],
+    'a11y.invitations_unread_one': ['count'],
+    'a11y.invitations_unread_other': ['count'],
+    'a11y.messages_unread_one': ['count'],
+    'a11y.messages_unread_other': ['count'],
   };
 
   test.each(LANGS)('%s: placeholders stand exactly in the texts that are given values', (lang) => {

@@ -1,4 +1,4 @@
-import { t } from './catalogue';
+import { getCurrentLanguage, t } from './catalogue';
 
 /**
  * Elements that show a catalogue text carry its key reference, optionally preceded by a target form;
@@ -6,12 +6,20 @@ import { t } from './catalogue';
  */
 export const MARK = 'data-i18n';
 
+export const COUNT = 'data-i18n-count';
+
 const TARGET_FORM = /^\[([a-z-]+)\](.+)$/;
 
 export function translateElement(element: Element): void {
   for (const reference of (element.getAttribute(MARK) ?? '').split(';')) {
     if (reference.trim() !== '') applyReference(element, reference.trim());
   }
+}
+
+/** `<key>_unread_one` or `<key>_unread_other`, by the current language's plural rule. */
+function countedText(key: string, count: number): string {
+  const form = new Intl.PluralRules(getCurrentLanguage()).select(count) === 'one' ? 'one' : 'other';
+  return t(`${key}_unread_${form}`, { count });
 }
 
 function applyReference(element: Element, reference: string): void {
@@ -31,9 +39,12 @@ function applyReference(element: Element, reference: string): void {
     case 'data-searchbar-placeholder':
       element.setAttribute('data-searchbar-placeholder', t(key));
       break;
-    case 'aria-label':
-      element.setAttribute('aria-label', t(key));
+    case 'aria-label': {
+      // A name that carries a count (a badge's unread number) reads it from `data-i18n-count`.
+      const count = element.getAttribute(COUNT);
+      element.setAttribute('aria-label', count === null ? t(key) : countedText(key, Number(count)));
       break;
+    }
   }
 }
 

@@ -5,7 +5,6 @@ import { chipLabel, codesOf, interestLine, nameLine, present, type TravellerReco
 
 const DEFAULT_PICTURE = 'img/profile.png';
 const KNOWN_LANGUAGES: ReadonlySet<string> = new Set(LANGUAGES);
-const NBSP = '\u00a0';
 
 /** The service names pictures by a path under its public address; without one, the app's own picture. */
 export function pictureAddress(image: unknown): string {
@@ -62,7 +61,8 @@ function destinationLines(record: TravellerRecord, into: HTMLElement): void {
   const line = element('p', 'traveller-line traveller-destination');
   const label = element('b', '', text('meet.destination'));
   label.dataset.i18n = 'meet.destination';
-  line.append(label, NBSP, element('span', 'traveller-place', String(record.destination)));
+  // A plain space, so a narrow card wraps after the label rather than inside the place's name.
+  line.append(label, ' ', element('span', 'traveller-place', String(record.destination)));
   into.append(line);
 
   const { tags, more } = interestLine(record.interested);

@@ -1,3 +1,4 @@
+import { COUNT, translateElement } from '../localisation/translate';
 import { platform } from '../platform';
 import '../styles/notifications.css';
 
@@ -15,16 +16,29 @@ const whenReady: (() => void)[] = [];
 const pendingHides = new Set<BadgeName>();
 let pendingIconClear = false;
 
+// The icon link's name says the count too ("Invitations, 2 non lues"), since the badge is drawn.
+function nameLink(badge: HTMLElement, count: number | null): void {
+  const link = badge.closest('.badge-icon');
+  if (!link) return;
+  if (count === null) link.removeAttribute(COUNT);
+  else link.setAttribute(COUNT, String(count));
+  translateElement(link);
+}
+
 export function showBadge(name: BadgeName, count: number): void {
   pendingHides.delete(name);
   badges(name).forEach((badge) => {
     badge.textContent = String(count);
     badge.hidden = false;
+    nameLink(badge, count);
   });
 }
 
 export function hideBadge(name: BadgeName): void {
-  badges(name).forEach((badge) => (badge.hidden = true));
+  badges(name).forEach((badge) => {
+    badge.hidden = true;
+    nameLink(badge, null);
+  });
 }
 
 /** Runs `action` once the device layer is ready, at once when it already is. */

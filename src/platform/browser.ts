@@ -32,8 +32,10 @@ export const browserPlatform: Platform = {
     else setTimeout(listener, 0);
   },
   onBackButton(listener) {
-    document.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
+    // On the window, after the page's own handlers: an Escape that one of them acted on (a dialog
+    // whose button answers to it) is not a back press.
+    window.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       listener();
     });

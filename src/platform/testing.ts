@@ -135,6 +135,10 @@ export function createTestPlatform(): Platform {
     },
     onBackButton(listener) {
       backListeners.push(listener);
+      // As in a browser, the Escape key is a back press too, unless the page already acted on it.
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape' && !event.defaultPrevented) listener();
+      });
     },
     exitApp() {
       control.exits += 1;

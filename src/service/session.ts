@@ -9,10 +9,16 @@ import { api_url } from './addresses';
  * moves to the login screen without restarting the app.
  */
 export function SessionPage(): void {
-  alertDialog(t('validations:session_expired'), () => {
-    clear();
-    app().views.main.router.navigate('/login');
-  });
+  // Escape confirms it: dismissed without logging out, the next expired answer would bring it back.
+  alertDialog(
+    t('validations:session_expired'),
+    () => {
+      clear();
+      app().views.main.router.navigate('/login');
+    },
+    undefined,
+    { escapeConfirms: true },
+  );
 }
 
 /**

@@ -4,11 +4,25 @@ import { app } from './kit';
 
 // Dialogs show catalogue texts only; callers pass keys and already escaped named values.
 
-export function alertDialog(text: string, onConfirm: () => void, title?: string): Dialog.Dialog {
+/**
+ * With `escapeConfirms`, the Escape key of a keyboard confirms the dialog (the kit's keyboard
+ * actions, on desktop browsers only); the key is then taken, so it is not also a back press.
+ */
+export function alertDialog(text: string, onConfirm: () => void, title?: string, { escapeConfirms = false } = {}): Dialog.Dialog {
   const dialog = app().dialog.create({
     title,
     text,
-    buttons: [{ text: t('buttons:ok'), strong: true, onClick: onConfirm }],
+    buttons: [
+      {
+        text: t('buttons:ok'),
+        strong: true,
+        keyCodes: escapeConfirms ? [27] : undefined,
+        onClick: (_dialog: Dialog.Dialog, event?: Event) => {
+          event?.preventDefault();
+          onConfirm();
+        },
+      },
+    ],
   });
   dialog.open();
   return dialog;

@@ -11,3 +11,8 @@ export function app(): Framework7 {
   if (!instance) throw new Error('the app is not created yet');
   return instance;
 }
+
+/** Listens to app events by name, the components' events included (the kit's types omit them). */
+export function onAppEvents<T = unknown>(target: Framework7, names: string, handler: (instance: T) => void): void {
+  (target.on as unknown as (events: string, listener: (instance: T) => void) => void).call(target, names, handler);
+}

@@ -270,11 +270,15 @@ test.describe('side panel', () => {
     });
   }
 
-  test('every entry shows its picture and its text', async ({ page, openApp }) => {
+  test('every entry shows its picture and its text; the pictures load when the panel first opens', async ({ page, openApp }) => {
     await openApp();
     await reachPage(page, 'home');
     const entries = page.locator('.panel .menu-list li a');
     await expect(entries).toHaveText(['Consulter mon profil', 'Liste des voyageurs', 'Paramètres', 'Contactez-nous', 'Se déconnecter']);
+    expect(await entries.locator('img[src]').count()).toBe(0);
+    await page.evaluate(() => (document.querySelector('#app') as HTMLElement & { f7: { panel: { open(el: string): void } } }).f7.panel.open('.panel-left'));
+    await expect(openPanel(page)).toBeVisible();
+    await expect.poll(() => entries.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
     const pictures = await entries.locator('img').evaluateAll((imgs) =>
       imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]),
     );

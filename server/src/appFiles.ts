@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the app's page may load and do: its own scripts, styles, pictures and workers only, no inline
+ * script, no framing, and requests to this service alone (the pictures may also be chosen files).
+ */
+export function appContentPolicy(styleDigests: string[] = []): string {
+  return [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The page's inline styles (the rules its first paint needs) are allowed by their digests only.
+  ["style-src 'self'", ...styleDigests].join(' '),
+  // The UI kit positions panels, sheets and swipes through style attributes in its templates.
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Types that the build also writes brotli- and gzip-compressed beside the file. */
+export const COMPRESSED_TYPES = ['.js', '.css', '.html', '.json', '.svg', '.webmanifest', '.txt'];
+
+// Vite names every file under assets/ by a hash of its content, so a new build gives new names.
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
+
+function setAppHeaders(res: SetHeadersResponse, file: string, policy: string): void {
+  const original = file.replace(/\.(br|gz)$/, '');
+  res.setHeader('cache-control', HASHED.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (COMPRESSED_TYPES.includes(path.extname(original))) res.setHeader('vary', 'Accept-Encoding');
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('referrer-policy', 'no-referrer');
+  if (original.endsWith('.html')) {
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-frame-options', 'DENY');
+  }
+}
+
+/** The digests the build wrote for the page's inline styles; none when it wrote none. */
+function styleDigests(root: string): string[] {
+  try {
+    const digests: unknown = JSON.parse(fs.readFileSync(path.join(root, 'style-digests.json'), 'utf8'));
+    return Array.isArray(digests) ? digests.filter((one): one is string => typeof one === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(one)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The built app at /, precompressed where the browser accepts it. */
+export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
+  const policy = appContentPolicy(styleDigests(root));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => setAppHeaders(res, file, policy),
+  });
+}

@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { createTraveller, invite, login } from '../../server/src/demo/world';
+import { seriousAxeFindings } from './axe';
+import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+
+/** A traveller with an open session and two travellers to meet, one of whom invited them. */
+async function loggedIn(service: RunningService, extra: Record<string, string> = {}): Promise<Record<string, string>> {
+  const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima', destination: 'Lisbon' });
+  const mateo = await createTraveller(service.storage, { first_name: 'Mateo', last_name: 'García', destination: 'Lisbon' });
+  await createTraveller(service.storage, { first_name: 'Yuki', last_name: 'Tanaka', destination: 'Tokyo' });
+  invite(service.storage, mateo.id, user.id);
+  return { iduser: String(user.id), api_token: login(service.storage, user.id), img_user: '', ...extra };
+}
+
+/** Every screen of the route table beyond home, login, password reset, terms and dashboard. */
+const OTHER_SCREENS: [path: string, page: string][] = [
+  ['/register', 'register_step1'], ['/register_2', 'register_step2'], ['/register_3', 'register_step3'], ['/register_4', 'register_step4'],
+  ['/travelers', 'travelers'], ['/settings', 'settings'], ['/change_password', 'change_password'], ['/messages', 'messages'],
+  ['/search', 'search'], ['/search_results', 'search_results'], ['/search_nearby_results', 'search_nearby_results'], ['/tchat', 'tchat'],
+  ['/profile', 'profile'], ['/myprofile', 'myprofile'], ['/invitations', 'invitations'], ['/contact', 'contact'],
+];
+
+type RouterCall = { navigate(url: string, options: object): void };
+
+function navigate(page: Page, path: string): Promise<void> {
+  return page.evaluate((target) => {
+    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: RouterCall } };
+    view.f7View.router.navigate(target, { animate: false });
+  }, path);
+}
+
+const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? '');
+const exits = (page: Page) => page.evaluate(() => window.vyraTestPlatform!.exits);
+const openPanel = (page: Page) => page.locator('.panel-left.panel-in');
+
+/** The element that has focus is inside the screen in front and can be seen. */
+async function focusIsOnScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const screen = document.querySelector('.view-main > .page-current');
+    return !!active && !!screen?.contains(active) && !active.closest('[inert]');
+  });
+}
+
+test.describe('axe-core finds nothing serious', () => {
+  for (const language of ['fr', 'en'] as const) {
+    test(`on any screen, in ${language}`, async ({ page, openApp, service }) => {
+      test.setTimeout(120_000);
+      const lang: Record<string, string> = language === 'en' ? { select_lang: 'en' } : {};
+      await openApp({ store: lang });
+      await reachPage(page, 'home');
+      const findings: Record<string, unknown> = {};
+      const check = async (screen: string) => {
+        // The screen's requests are answered and any toast they bring has finished fading in: a
+        // toast fading in or out is read at a lower contrast than it is shown at.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(100);
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('.toast')].every((toast) => toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0),
+        );
+        const found = await seriousAxeFindings(page);
+        if (found.length > 0) findings[screen] = found;
+      };
+      await check('home');
+      for (const [path, name] of [['/login', 'login'], ['/forget_password', 'forget_password'], ['/cgu/', 'cgu']] as const) {
+        await navigate(page, path);
+        await reachPage(page, name);
+        await check(path);
+      }
+
+      await page.evaluate((store) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+      }, await loggedIn(service, lang));
+      await page.reload();
+      await reachPage(page, 'dashboard');
+      await expect(currentPage(page).locator('.traveller-card').first()).toBeVisible();
+      await expect(currentPage(page).locator('.badge-icon-invitations .badge')).toBeVisible();
+      await check('/dashboard');
+      await currentPage(page).locator('.panel-open').click();
+      await expect(openPanel(page)).toBeVisible();
+      await check('side panel');
+      await page.keyboard.press('Escape');
+      await expect(openPanel(page)).toHaveCount(0);
+
+      for (const [path, name] of OTHER_SCREENS) {
+        await navigate(page, path);
+        await reachPage(page, name);
+        await check(path);
+      }
+      expect(findings).toEqual({});
+    });
+  }
+});
+
+test.describe('keyboard', () => {
+  test('Tab on the login screen goes from its heading through its form, then its links', async ({ page, openApp }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await expect(currentPage(page).locator('.page-heading')).toBeFocused();
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIsOnScreen(page), await focused(page)).toBe(true);
+      order.push(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('name') ?? document.activeElement!.className));
+    }
+    expect(order.slice(0, 3)).toEqual(['email', 'password', expect.stringContaining('account-submit')]);
+  });
+
+  test('Tab on the dashboard reaches its top bar first; Escape closes the panel and gives focus back', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    await expect(currentPage(page).locator('.traveller-card').first()).toBeVisible();
+    await expect(currentPage(page).locator('.page-heading')).toBeFocused();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIsOnScreen(page), await focused(page)).toBe(true);
+    }
+    const opener = currentPage(page).locator('.panel-open');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(openPanel(page)).toBeVisible();
+    await expect(page.locator('.panel a[href="/myprofile"]')).toBeFocused();
+    // Focus stays in the panel, however often Tab is pressed.
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.panel'))).toBe(true);
+    }
+    await expect(page.locator('.view-main')).toHaveAttribute('inert', '');
+
+    await page.keyboard.press('Escape');
+    await expect(openPanel(page)).toHaveCount(0);
+    await reachPage(page, 'dashboard');
+    expect(await exits(page)).toBe(0);
+    await expect(opener).toBeFocused();
+    await expect(page.locator('.view-main')).not.toHaveAttribute('inert', '');
+  });
+
+  test('the pages behind the current one are inert; back on a screen, its own heading has focus', async ({ page, openApp }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveAttribute('inert', '');
+    await currentPage(page).locator('a[href="/forget_password"]').click();
+    await reachPage(page, 'forget_password');
+    await expect(page.locator('.view-main > .page[data-name="login"]')).toHaveAttribute('inert', '');
+    await currentPage(page).locator('.back-link').click();
+    await reachPage(page, 'login');
+    await expect(currentPage(page)).not.toHaveAttribute('inert', '');
+    await expect(currentPage(page).locator('.page-heading')).toBeFocused();
+  });
+
+  test('a card dismissed by keyboard leaves focus on the screen, not on the page body', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    const cards = currentPage(page).locator('.traveller-card');
+    await expect(cards).toHaveCount(1);
+    await cards.first().locator('.traveller-dismiss').focus();
+    await page.keyboard.press('Enter');
+    await expect(cards).toHaveCount(0);
+    await expect.poll(() => focusIsOnScreen(page)).toBe(true);
+  });
+
+  test('the terms take focus, so the keyboard scrolls them', async ({ page, openApp }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    await currentPage(page).locator('a[href="/cgu/"]').click();
+    await reachPage(page, 'cgu');
+    const content = currentPage(page).locator('.page-content');
+    // After the heading comes the close control, then the text.
+    await page.keyboard.press('Tab');
+    await expect(currentPage(page).locator('.navbar .back')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(content).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
+  test('Escape on the session-expired dialog confirms it: the store is cleared and the login screen shown', async ({ page, openApp, service }) => {
+    const store = { ...(await loggedIn(service)), api_token: 'expired-token' };
+    await openApp({ store });
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Votre session a expiré');
+    await expect(dialog).toHaveAttribute('role', 'alertdialog');
+    await expect(dialog.locator('.dialog-button')).toBeFocused();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await reachPage(page, 'login');
+    expect(await storeOf(page)).toEqual({});
+    expect(await exits(page)).toBe(0);
+  });
+});
+
+test('the badge icons are named with their counts', async ({ page, openApp, service }) => {
+  await openApp({ store: await loggedIn(service) });
+  await reachPage(page, 'dashboard');
+  await expect(currentPage(page).locator('.badge-icon-invitations')).toHaveAccessibleName('Invitations, 1 non lue');
+  await expect(currentPage(page).locator('.badge-icon-messages')).toHaveAccessibleName('Messages');
+});
+
+test('the reset sends one mail for three quick taps', async ({ page, openApp, service }) => {
+  await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com' });
+  await openApp();
+  await reachPage(page, 'home');
+  await navigate(page, '/forget_password');
+  await reachPage(page, 'forget_password');
+  await currentPage(page).locator('input[name="email"]').fill('ana@example.com');
+  const submit = currentPage(page).locator('.account-submit');
+  let resets = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/reset_password') resets += 1;
+  });
+  await submit.click();
+  await submit.click();
+  await submit.click();
+  await reachPage(page, 'login');
+  expect(resets).toBe(1);
+  expect(service.storage.outbox().filter((mail) => mail.recipient === 'ana@example.com')).toHaveLength(1);
+});

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { createTraveller, login } from '../../server/src/demo/world';
+import { currentPage, expect, test } from './fixtures';
+
+const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);
+
+/** Resolves once the app's service worker is active, with the app's files precached. */
+const offlineReady = (page: Page) => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active));
+
+test('the app runs under its content policy with no violation and no console error', async ({ page, openApp, service }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
+  const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com', password: 'secret-password' });
+  await createTraveller(service.storage, { first_name: 'Mateo', last_name: 'García' });
+  await openApp();
+  expect((await (await answer).allHeaders())['content-security-policy']).toContain("script-src 'self'");
+  await reachPage(page, 'home');
+  await currentPage(page).locator('a[href="/cgu/"]').click();
+  await reachPage(page, 'cgu');
+  await currentPage(page).locator('.navbar .back').click();
+  await reachPage(page, 'home');
+  await currentPage(page).locator('a[href="/login"]').click();
+  await reachPage(page, 'login');
+  await currentPage(page).locator('input[name="email"]').fill(traveller.email);
+  await currentPage(page).locator('input[name="password"]').fill('secret-password');
+  await currentPage(page).locator('input[name="password"]').press('Enter');
+  await reachPage(page, 'dashboard');
+  await expect(currentPage(page).locator('.traveller-card')).toHaveCount(1);
+  await currentPage(page).locator('.panel-open').click();
+  await expect(page.locator('.panel-left.panel-in img').first()).toHaveJSProperty('complete', true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test.describe('offline', () => {
+  test('after one online visit the app starts offline, and requests give the connection-failure toast', async ({ page, openApp, service, context }) => {
+    const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
+    await openApp();
+    await reachPage(page, 'home');
+    expect(await offlineReady(page)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await reachPage(page, 'home');
+    await expect(currentPage(page).locator('.home-title')).toHaveText('LE VOYAGE VERSION #');
+    // The catalogue came from the offline copy too: the next screen's texts are there.
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Connexion');
+
+    await page.evaluate(
+      (store) => Object.entries(store).forEach(([key, value]) => localStorage.setItem(key, value)),
+      { iduser: String(traveller.id), api_token: login(service.storage, traveller.id), img_user: '' },
+    );
+    await page.reload();
+    await reachPage(page, 'dashboard');
+    await expect(page.locator('.toast.toast-error.modal-in').first()).toBeVisible();
+  });
+
+  test('the offline copy never answers for the service', async ({ page, openApp, context, service }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    expect(await offlineReady(page)).toBe(true);
+    await page.reload();
+    await reachPage(page, 'home');
+    await context.setOffline(true);
+    const outcome = await page.evaluate(async (url) => {
+      try {
+        const answer = await fetch(url);
+        return `answered ${answer.status}`;
+      } catch {
+        return 'no answer';
+      }
+    }, `${service.url}/api/logged/meets`);
+    expect(outcome).toBe('no answer');
+  });
+});
