@@ -1,15 +1,29 @@
 import type { Page } from '@playwright/test';
-import { createTraveller, invite, login } from '../../server/src/demo/world';
+import { createTraveller, encodeMessage, invite, login, makeContacts, sendMessage } from '../../server/src/demo/world';
 import { seriousAxeFindings } from './axe';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 
-/** A traveller with an open session and two travellers to meet, one of whom invited them. */
+/**
+ * A traveller with an open session, two travellers to meet, one of whom invited them, and a contact
+ * whose conversation and profile the chat and profile screens show.
+ */
 async function loggedIn(service: RunningService, extra: Record<string, string> = {}): Promise<Record<string, string>> {
   const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima', destination: 'Lisbon' });
   const mateo = await createTraveller(service.storage, { first_name: 'Mateo', last_name: 'García', destination: 'Lisbon' });
   await createTraveller(service.storage, { first_name: 'Yuki', last_name: 'Tanaka', destination: 'Tokyo' });
+  const sofia = await createTraveller(service.storage, { first_name: 'Sofia', last_name: 'Almeida', destination: 'Porto' });
   invite(service.storage, mateo.id, user.id);
-  return { iduser: String(user.id), api_token: login(service.storage, user.id), img_user: '', ...extra };
+  makeContacts(service.storage, sofia.id, user.id);
+  const { conversation } = sendMessage(service.storage, sofia.id, user.id, encodeMessage('Bonjour Ana !'));
+  sendMessage(service.storage, user.id, sofia.id, encodeMessage('Salut Sofia'));
+  return {
+    iduser: String(user.id),
+    api_token: login(service.storage, user.id),
+    img_user: '',
+    idchat: String(conversation),
+    profile_id: String(sofia.id),
+    ...extra,
+  };
 }
 
 /** Every screen of the route table beyond home, login, password reset, terms and dashboard. */
@@ -56,10 +70,21 @@ test.describe('axe-core finds nothing serious', () => {
         // toast fading in or out is read at a lower contrast than it is shown at.
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(100);
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('.toast')].every((toast) => toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0),
-        );
-        const found = await seriousAxeFindings(page);
+        // A toast that opens or closes while axe reads the screen is read half faded: read again.
+        const toastsSettled = () =>
+          [...document.querySelectorAll('.toast')].map((toast, index) => {
+            toast.setAttribute('data-read', toast.getAttribute('data-read') ?? String(Math.random()));
+            return toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0 ? toast.getAttribute('data-read') : `moving ${index}`;
+          }).join(' ');
+        let found: Awaited<ReturnType<typeof seriousAxeFindings>>;
+        for (let reading = 0; ; reading++) {
+          await page.waitForFunction(() => !(
+            [...document.querySelectorAll('.toast')].some((toast) => !toast.classList.contains('modal-in') || toast.getAnimations({ subtree: true }).length > 0)
+          ));
+          const before = await page.evaluate(toastsSettled);
+          found = await seriousAxeFindings(page);
+          if ((await page.evaluate(toastsSettled)) === before || reading === 5) break;
+        }
         if (found.length > 0) findings[screen] = found;
       };
       await check('home');
