@@ -1,41 +1,22 @@
 // Card redraw costs in Chromium with the CPU slowed 4x: building and showing a page of 4 cards, and a
 // card removal on a pager of 10 full pages (cards gone, pages emptied, the page fetch sent). Each is
 // the median of 20 runs, timed in the page up to a forced style and layout; the target is one frame.
-import { mkdtemp, rm, stat, readdir } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import playwrightConfig from '../playwright.config';
 import { createTraveller, login } from '../server/src/demo/world';
 import { startService } from '../server/src/start';
+import { median } from './lib/median';
+import { ensureTestBuild, TEST_BUILD } from './lib/testBuild';
 
 const RUNS = 20;
 const CPU_RATE = 4;
 const FRAME_MS = 16;
 const PAGES = 10;
-const TEST_BUILD = resolve('dist-test');
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
-async function newestIn(dir: string): Promise<number> {
-  let newest = 0;
-  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) newest = Math.max(newest, (await stat(join(entry.parentPath, entry.name))).mtimeMs);
-  }
-  return newest;
-}
-
-/** The test build carries the measurement hook; it is built again when the app's sources are newer. */
-async function ensureTestBuild(): Promise<void> {
-  const built = await stat(join(TEST_BUILD, 'index.html')).then((s) => s.mtimeMs, () => 0);
-  if (built > (await newestIn(resolve('src')))) return;
-  await build({ mode: 'test', logLevel: 'warn', build: { outDir: TEST_BUILD, emptyOutDir: true } });
-}
 
 interface ListAnswerScript {
   status: number;

@@ -4,41 +4,23 @@
 // to a forced style and layout. The bubbles are held in groups of 50; the same figures with the
 // bubbles side by side in one list show what the grouping saves. Last, the bytes an
 // open, idle chat of 200 messages costs on the wire per minute, measured over 15 s.
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import playwrightConfig from '../playwright.config';
 import { createTraveller, encodeMessage, login, makeContacts } from '../server/src/demo/world';
 import { startService, type RunningService } from '../server/src/start';
+import { median } from './lib/median';
+import { ensureTestBuild, TEST_BUILD } from './lib/testBuild';
 
 const RUNS = 20;
 const CPU_RATE = 4;
 const MESSAGES = 500;
 const IDLE_MESSAGES = 200;
 const IDLE_SECONDS = 15;
-const TEST_BUILD = resolve('dist-test');
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
-async function newestIn(dir: string): Promise<number> {
-  let newest = 0;
-  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) newest = Math.max(newest, (await stat(join(entry.parentPath, entry.name))).mtimeMs);
-  }
-  return newest;
-}
-
-async function ensureTestBuild(): Promise<void> {
-  const built = await stat(join(TEST_BUILD, 'index.html')).then((s) => s.mtimeMs, () => 0);
-  if (built > (await newestIn(resolve('src')))) return;
-  await build({ mode: 'test', logLevel: 'warn', build: { outDir: TEST_BUILD, emptyOutDir: true } });
-}
 
 const TEXTS = ['ok', 'On se retrouve à la porte B12 ?', 'Super, merci beaucoup ! 😊', 'Je serai à Lisbonne la semaine prochaine, tu connais un bon endroit pour manger près de Belém ? 50% off & <b>more</b>'];
 

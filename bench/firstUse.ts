@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { precompress } from '../build/precompress';
 import playwrightConfig from '../playwright.config';
 import { appFiles } from '../server/src/appFiles';
+import { median } from './lib/median';
 
 const LOADS = 5;
 const VIEWPORT = { width: 390, height: 844 };
@@ -129,11 +130,6 @@ async function warm(browser: Browser, subject: Subject, condition: Condition): P
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0)).padStart(8);
 
 async function main(): Promise<void> {

@@ -8,16 +8,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import playwrightConfig from '../playwright.config';
 import { cameraPhoto, hasExif, jpegSize } from '../tests/e2e/photo';
+import { median } from './lib/median';
 
 const RUNS = 7;
 const CPU_RATE = 4;
 const BUDGET_MS = 1500;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   const cacheDir = await mkdtemp(join(tmpdir(), 'vyra-picture-bench-'));

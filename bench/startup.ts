@@ -9,6 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import Fastify from 'fastify';
 import { build } from 'vite';
 import playwrightConfig from '../playwright.config';
+import { median } from './lib/median';
 
 const LOADS = 10;
 const BUDGET_RATIO = 1.3;
@@ -38,12 +39,6 @@ async function loadOnce(browser: Browser, url: string, cpuRate: number): Promise
     await context.close();
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vyra-startup-'));

@@ -1,6 +1,6 @@
-import { createPickList, type PickList } from '../localisation/pickList';
+import { createPickList } from '../localisation/pickList';
 import { tText } from '../localisation/catalogue';
-import { chipText } from '../localisation/display';
+import { showChoiceChips } from '../localisation/choiceChips';
 import { apiPublicUrl } from '../service/addresses';
 import { choosePicture } from '../service/pictureUpload';
 import { readValue, write } from '../store/store';
@@ -99,33 +99,6 @@ export function RegisterStep2Init(page: HTMLElement): void {
 
 const CHOICE_FIELDS = Object.keys(CHOICE_VOCABULARIES) as ChoiceField[];
 
-/** One chip per chosen code, in the vocabulary's order; its cross takes the code out. */
-function showChips(area: HTMLElement, field: ChoiceField, pickList: PickList): void {
-  const vocabulary = CHOICE_VOCABULARIES[field];
-  const chips = pickList.codes().map((code) => {
-    const chip = document.createElement('div');
-    chip.className = 'chip';
-    const label = document.createElement('div');
-    label.className = 'chip-label';
-    const name = chipText(vocabulary, code);
-    label.textContent = name;
-    const remove = document.createElement('button');
-    remove.type = 'button';
-    remove.className = 'chip-delete';
-    remove.setAttribute('aria-label', tText('a11y.remove_choice', { name }));
-    remove.addEventListener('click', () => {
-      pickList.deselect(code);
-      pickList.clearSummary();
-      chip.remove();
-      area.hidden = area.childElementCount === 0;
-    });
-    chip.append(label, remove);
-    return chip;
-  });
-  area.replaceChildren(...chips);
-  area.hidden = chips.length === 0;
-}
-
 export function RegisterStep3Init(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('form.register-step3-form')!;
   const draft = readDraft('register_step_3_data');
@@ -139,7 +112,7 @@ export function RegisterStep3Init(page: HTMLElement): void {
         // Nationalities are mostly one: the list closes at each pick.
         onChange: field === 'nationality' ? (_, pickList) => pickList.close() : undefined,
         onClose: (_, __, pickList) => {
-          showChips(area, field, pickList);
+          showChoiceChips(area, CHOICE_VOCABULARIES[field], pickList);
           pickList.clearSummary();
         },
       });

@@ -12,6 +12,8 @@ export const LIST_FAILURE_TEXT = 'validations:error_data_load';
 export interface ListAnswerHandlers {
   onSuccess(answer: ListAnswer): void;
   onFailure(): void;
+  /** The screen has nothing to ask the service for (no stored criteria or position): the empty text. */
+  onNothingToAsk(): void;
 }
 
 /** The two requests a list screen plugs into its list. */
@@ -46,11 +48,19 @@ export class TravellerList {
   }
 
   fullLoad(showPreloader: boolean): Promise<void> {
-    return this.requests.fullLoad(showPreloader, { onSuccess: (answer) => this.showFullAnswer(answer), onFailure: loadFailed });
+    return this.requests.fullLoad(showPreloader, {
+      onSuccess: (answer) => this.showFullAnswer(answer),
+      onFailure: loadFailed,
+      onNothingToAsk: () => this.showEmptyText(),
+    });
   }
 
   pageFetch(page: number): Promise<void> {
-    return this.requests.pageFetch(page, { onSuccess: (answer) => this.insertPageAnswer(page, answer), onFailure: loadFailed });
+    return this.requests.pageFetch(page, {
+      onSuccess: (answer) => this.insertPageAnswer(page, answer),
+      onFailure: loadFailed,
+      onNothingToAsk: () => this.showEmptyText(),
+    });
   }
 
   /** Rebuilds the list area from a full load, whatever it showed before. */

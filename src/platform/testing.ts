@@ -25,8 +25,10 @@ export interface TestPlatformControl {
   badgeClears: number;
   setPushToken(token: string | null): void;
   refreshPushToken(token: string): void;
-  /** Answers the next position request (or every one, until changed). */
+  /** Answers the next position request (or every one, until changed), and any request held. */
   answerPosition(answer: Position | PositionErrorKind): void;
+  /** Keeps the position requests from now on unanswered until the next `answerPosition`. */
+  holdPosition(): void;
   positionRequests: PositionRequest[];
   setStoragePermission(state: { held: boolean; grantOnRequest: boolean | 'fail' }): void;
   /**
@@ -65,6 +67,7 @@ export function createTestPlatform(): Platform {
   let ready = false;
   let token: string | null = options.pushToken ?? null;
   let position: Answer<Position> = { error: new PositionError('POSITION_UNAVAILABLE') };
+  let heldPositions: ((answer: Answer<Position>) => void)[] | null = null;
   let permission: { held: boolean; grantOnRequest: boolean | 'fail' } = { held: true, grantOnRequest: true };
   let choice: Answer<ChosenFile | null> = { value: null };
   let placesAvailable = true;
@@ -88,6 +91,12 @@ export function createTestPlatform(): Platform {
     },
     answerPosition(answer) {
       position = typeof answer === 'string' ? { error: new PositionError(answer) } : { value: answer };
+      const waiting = heldPositions ?? [];
+      heldPositions = null;
+      for (const answerOne of waiting) answerOne(position);
+    },
+    holdPosition() {
+      heldPositions ??= [];
     },
     positionRequests: [],
     setStoragePermission(state) {
@@ -144,6 +153,8 @@ export function createTestPlatform(): Platform {
     },
     currentPosition(request) {
       control.positionRequests.push(request);
+      const held = heldPositions;
+      if (held) return new Promise<Position>((resolve, reject) => held.push((answer) => void settle(answer).then(resolve, reject)));
       return settle(position);
     },
     hasStorageReadPermission: async () => permission.held,
