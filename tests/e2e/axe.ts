@@ -12,6 +12,15 @@ export interface AxeFinding {
  * critical; an empty list means none. Works on any screen.
  */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  // Colours are read as drawn: a dialog or sheet still fading in would be read at part opacity.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

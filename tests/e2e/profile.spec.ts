@@ -160,6 +160,7 @@ test.describe('traveller profile', () => {
     // The back button closes the sheet and leaves the screen as it is.
     await profile(page).locator('.profile-actions-report .profile-report').click();
     await expect(sheet).toBeVisible();
+    await sheet.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     await page.evaluate(() => window.vyraTestPlatform!.pressBack());
     await expect(sheet).toBeHidden();
     await expect(profile(page)).toBeVisible();
