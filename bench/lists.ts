@@ -12,7 +12,7 @@
  *
  *   tsx bench/lists.ts [--sizes 1000,10000,100000] [--seconds N]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +24,7 @@ import { VOCABULARIES } from '../src/localisation/vocabularies.js';
 import { encodeMessage, login } from '../server/src/demo/world.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { Storage } from '../server/src/storage/storage.js';
+import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const argument = (name: string) => {
@@ -211,25 +212,6 @@ async function cachedWorld(size: number): Promise<{ file: string; fixture: Fixtu
   return { file: path.join(dir, 'vyra.sqlite'), fixture: JSON.parse(fs.readFileSync(meta, 'utf8')) as Fixture };
 }
 
-function start(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}):\n${output}`)));
-  });
-}
-
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -305,7 +287,7 @@ async function serveWorld(size: number): Promise<RunningWorld> {
   const storage = new Storage(dir);
   const tokens = new Map(fixture.samples.map((id) => [id, login(storage, id)]));
   storage.close();
-  const service = await start(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir }, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+  const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir }, SERVICE_LISTENING);
   return { url: service.url, child: service.child, fixture, tokens, dir };
 }
 
@@ -383,7 +365,7 @@ async function main(): Promise<void> {
         console.log(`${request.name.padEnd(44)} ${result.rate.toFixed(0).padStart(8)} req/s  p99 ${result.p99.toFixed(1).padStart(6)} ms  failures ${result.failures}`);
       }
 
-      const bare = await start(['bench/lists.ts', '--bare'], {}, /BARE listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      const bare = await startProcess(['bench/lists.ts', '--bare'], {}, /BARE listening on (http:\/\/127\.0\.0\.1:\d+)/);
       try {
         const [me] = largest.fixture.samples as [number];
         const body = new URLSearchParams({ iduser: String(me), id_chat: String(largest.fixture.chat), message: encodeMessage('Bench message') }).toString();

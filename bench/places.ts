@@ -8,22 +8,21 @@
  *
  *   tsx bench/places.ts [--seconds N]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createTraveller, login } from '../server/src/demo/world.js';
 import { autocomplete, loadPlaces } from '../server/src/places/cities.js';
 import { Storage } from '../server/src/storage/storage.js';
+import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const CONNECTIONS = 100;
 const LOGGED_IN_CONNECTIONS = 10;
 const LOAD_WORKERS = 2;
 /** Suggestions a second from one person typing quickly. */
 const TYPING_RATE = 5;
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const secondsArgument = process.argv.indexOf('--seconds');
 const SECONDS = secondsArgument > 0 ? Math.max(1, Number(process.argv[secondsArgument + 1]) || 5) : 5;
 
@@ -34,29 +33,6 @@ const TYPED = ['p', 'pa', 'par', 'l', 'lo', 'lon', 'lis', 'to', 'tok', 'mo', 'mo
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
-}
-
-function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`)));
-  });
 }
 
 interface Figure {
@@ -106,7 +82,7 @@ async function main(): Promise<void> {
     const user = await createTraveller(storage, { first_name: 'Ana', last_name: 'Bench' });
     const token = login(storage, user.id);
     storage.close();
-    const service = await start({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PLACES_PER_MINUTE: '1000000000' });
+    const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PLACES_PER_MINUTE: '1000000000' }, SERVICE_LISTENING);
     child = service.child;
     const suggestions = [...TYPED, ...STARTS].map((input) => `/places/autocomplete?input=${encodeURIComponent(input)}&language=fr&key=vyra-dev`);
     const unread = `${service.url}/api/logged/users/unread?iduser=${user.id}`;

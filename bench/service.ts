@@ -7,21 +7,20 @@
  *
  *   tsx bench/service.ts [--seconds N]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { createTraveller, encodeMessage, login, makeContacts, sendMessage } from '../server/src/demo/world.js';
 import { Storage } from '../server/src/storage/storage.js';
+import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const CONNECTIONS = 100;
 const MESSAGES = 200;
 /** Load threads, so that the load generator is not what limits the figures. */
 const LOAD_WORKERS = 4;
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const secondsArgument = process.argv.indexOf('--seconds');
 const SECONDS = secondsArgument > 0 ? Math.max(1, Number(process.argv[secondsArgument + 1]) || 5) : 5;
 
@@ -42,29 +41,6 @@ async function serveBare(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`BARE listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-}
-
-function start(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}):\n${output}`)));
-  });
 }
 
 interface Figure {
@@ -96,9 +72,9 @@ async function main(): Promise<void> {
     const token = login(storage, alice.id);
     storage.close();
 
-    const service = await start(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, SERVICE_LISTENING);
     children.push(service.child);
-    const bare = await start(['bench/service.ts', '--bare'], {}, /BARE listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    const bare = await startProcess(['bench/service.ts', '--bare'], {}, /BARE listening on (http:\/\/127\.0\.0\.1:\d+)/);
     children.push(bare.child);
 
     const auth = { 'x-auth-token': token };
