@@ -27,15 +27,29 @@ export function replaceWith(path: string): void {
 function closeOpenPopups(): boolean {
   const open = document.querySelectorAll('.popup.modal-in, .smart-select-popup.modal-in');
   open.forEach((el) => app().popup.close(el as HTMLElement));
-  const sheets = document.querySelectorAll('.sheet-modal.modal-in');
-  sheets.forEach((el) => app().sheet.close(el as HTMLElement));
-  return open.length + sheets.length > 0;
+  return open.length > 0;
+}
+
+/** Longer than the kit's closing transition of a sheet. */
+const SHEET_CLOSE_MS = 600;
+
+/**
+ * The kit ends a sheet's close when its transition ends. A sheet closed in the frame it opened in has
+ * no transition, and would stay laid out over the screen, taking its taps; it is finished here.
+ */
+function closeSheet(el: HTMLElement): void {
+  const sheet = app().sheet.get(el) as unknown as { close(): void; onClosed(): void } | undefined;
+  if (!sheet) return;
+  sheet.close();
+  setTimeout(() => {
+    if (el.classList.contains('modal-out') && el.getAnimations().length === 0) sheet.onClosed();
+  }, SHEET_CLOSE_MS);
 }
 
 /** The side panel and the sheets close on the back button too, so it never acts on a screen behind them. */
 function closeSheetsAndPanel(): boolean {
   const sheets = document.querySelectorAll('.sheet-modal.modal-in');
-  sheets.forEach((el) => app().sheet.close(el as HTMLElement));
+  sheets.forEach((el) => closeSheet(el as HTMLElement));
   const panel = app().panel.get('.panel-left');
   const panelOpen = !!panel?.opened;
   if (panelOpen) panel.close(true);

@@ -138,6 +138,23 @@ test.describe('traveller profile', () => {
     expect((await storeOf(page)).idchat).toMatch(/^\d+$/);
   });
 
+  test('a back press in the frame the report sheet opens in leaves nothing over the screen', async ({ page, service, openApp }) => {
+    const me = await traveller(service);
+    const other = await traveller(service, { first_name: 'Noé' });
+    await openProfile(page, openApp, me, other.id, 'en');
+    const report = profile(page).locator('.profile-actions-report .profile-report');
+    await report.click();
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await expect(page.locator('.report-sheet')).toBeHidden();
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.page-current .profile-actions-report .profile-report')!.click();
+      window.vyraTestPlatform!.pressBack();
+    });
+    await expect(page.locator('.report-sheet')).toBeHidden();
+    await report.click();
+    await expect(page.locator('.report-sheet')).toBeVisible();
+  });
+
   test('report: Send without a reason sends nothing; with one it sends its code, thanks, and keeps it chosen', async ({ page, service, openApp }) => {
     const me = await traveller(service);
     const other = await traveller(service, { first_name: 'Noé' });
