@@ -308,9 +308,15 @@ test.describe('push registration', () => {
     test(`a registration ${outcome.case} keeps the stored token and says nothing; the next trigger tries again`, async ({ page, service, openApp }) => {
       const user = await traveller(service, 'Moi');
       const sent = registrations(page);
-      await page.route(`**${SETTING}`, outcome.answer, { times: 1 });
+      // The refresh is triggered once the first answer is given, so that it cannot meet the same route.
+      let answered = false;
+      await page.route(`**${SETTING}`, async (route) => {
+        await outcome.answer(route);
+        answered = true;
+      }, { times: 1 });
       await openApp({ store: storeFor(user, { notify_token: 'token-old' }), platform: { pushToken: 'token-new' } });
       await expect.poll(() => sent.length).toBe(1);
+      await expect.poll(() => answered).toBe(true);
       await page.evaluate(() => window.vyraTestPlatform!.refreshPushToken('token-new'));
       await expect.poll(() => sent.length).toBe(2);
       await expect.poll(async () => (await storeOf(page)).notify_token).toBe('token-new');
