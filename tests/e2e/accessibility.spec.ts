@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createTraveller, encodeMessage, invite, login, makeContacts, sendMessage } from '../../server/src/demo/world';
 import { seriousAxeFindings } from './axe';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 /**
  * A traveller with an open session, two travellers to meet, one of whom invited them, and a contact
@@ -33,15 +33,6 @@ const OTHER_SCREENS: [path: string, page: string][] = [
   ['/search', 'search'], ['/search_results', 'search_results'], ['/search_nearby_results', 'search_nearby_results'], ['/tchat', 'tchat'],
   ['/profile', 'profile'], ['/myprofile', 'myprofile'], ['/invitations', 'invitations'], ['/contact', 'contact'],
 ];
-
-type RouterCall = { navigate(url: string, options: object): void };
-
-function navigate(page: Page, path: string): Promise<void> {
-  return page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: RouterCall } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
-}
 
 const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? '');

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { createTraveller, login, makeContacts } from '../../server/src/demo/world';
 import type { TestOptions } from '../../src/platform/testing';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 const UNREAD = '/api/logged/users/unread';
 const SETTING = '/api/logged/users/setting';
@@ -73,11 +73,6 @@ async function holdClock(page: Page): Promise<void> {
 const badge = (page: Page, name: 'invitations' | 'messages') => currentPage(page).locator(`.badge-icon-${name} .badge`);
 const allBadges = (page: Page, name: 'invitations' | 'messages') => page.locator(`.view-main .badge-icon-${name} .badge`);
 const badgeClears = (page: Page) => page.evaluate(() => window.vyraTestPlatform!.badgeClears);
-const navigate = (page: Page, path: string) =>
-  page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 
 /** Answers the unread polls from a script of envelopes (the last one repeats), or as a failure. */
 async function scriptUnread(page: Page, answers: (object | 'offline' | 'http-500' | 'not-json')[]): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { createTraveller, login } from '../../server/src/demo/world';
 import { CONTACT_LIMITS } from '../../server/src/routes/contact';
-import { currentPage, expect, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, test } from './fixtures';
 
 const CONTACT = '/api/contact_form/add';
 
@@ -19,13 +19,6 @@ async function traveller(service: RunningService): Promise<Me> {
 async function onScreen(page: Page, name: string) {
   await expect(currentPage(page)).toHaveAttribute('data-name', name);
   await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
-}
-
-function navigate(page: Page, path: string): Promise<void> {
-  return page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 }
 
 function contactRequests(page: Page): Request[] {

@@ -53,6 +53,14 @@ export async function storeOf(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** Moves the app's main view to `path` without an animation, as a tap on a link to it would. */
+export function navigate(page: Page, path: string): Promise<void> {
+  return page.evaluate((target) => {
+    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
+    view.f7View.router.navigate(target, { animate: false });
+  }, path);
+}
+
 /** The screen in front. */
 export function currentPage(page: Page) {
   return page.locator('.view-main .page-current');

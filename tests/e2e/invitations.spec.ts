@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { invite, makeContacts } from '../../server/src/demo/world';
 import { currentPage, expect, storeOf, test } from './fixtures';
-import { call, loggedIn, recordRequests, sentTo, traveller } from './travellersTalking';
+import { recordRequests, sentTo } from './sentRequests';
+import { call, loggedIn, traveller } from './travellersTalking';
 
 const screen = (page: Page) => page.locator('.view-main .page-current[data-name="invitations"]');
 const pane = (page: Page, list: 'received' | 'sent') => screen(page).locator(`.invitations-pane[data-list="${list}"]`);

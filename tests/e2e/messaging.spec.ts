@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
 import type { Storage } from '../../server/src/storage/storage';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
-import { call, loggedIn, recordRequests, sentTo, traveller, type SentRequest, type Someone } from './travellersTalking';
+import { recordRequests, sentTo, type SentRequest } from './sentRequests';
+import { call, loggedIn, traveller, type Someone } from './travellersTalking';
 
 const conversations = (page: Page) => page.locator('.view-main .page-current[data-name="messages"]');
 const row = (page: Page, name: string) => conversations(page).locator('.conversation-row', { hasText: name });

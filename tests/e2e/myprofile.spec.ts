@@ -3,7 +3,7 @@ import { createTraveller, login, type TravellerOptions } from '../../server/src/
 import { portrait } from '../../server/src/demo/pictures';
 import type { TestPlatformControl } from '../../src/platform/testing';
 import { seriousAxeFindings } from './axe';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 interface Me {
   id: number;
@@ -23,12 +23,6 @@ async function me(service: RunningService, options: Partial<TravellerOptions> = 
   const { id } = await createTraveller(service.storage, { first_name: 'Camille', last_name: 'Roux', ...options });
   return { id, token: login(service.storage, id) };
 }
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 
 const screen = (page: Page) => page.locator('.view-main .page-current[data-name="myprofile"]');
 const row = (page: Page, name: string) => screen(page).locator(`.profile-row[data-row="${name}"]`);

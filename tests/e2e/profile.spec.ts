@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, makeContacts, sendMessage, invite, type TravellerOptions } from '../../server/src/demo/world';
 import { portrait } from '../../server/src/demo/pictures';
 import { seriousAxeFindings } from './axe';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 interface Me {
   id: number;
@@ -25,12 +25,6 @@ async function traveller(service: RunningService, options: Partial<TravellerOpti
   const { id } = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même', ...options });
   return { id, token: login(service.storage, id) };
 }
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 
 const profile = (page: Page) => page.locator('.view-main .page-current[data-name="profile"]');
 const row = (page: Page, name: string) => profile(page).locator(`.profile-row[data-row="${name}"]`);

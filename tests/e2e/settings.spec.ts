@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, loginOverHttp } from '../../server/src/demo/world';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 const EDIT_PASSWORD = '/api/logged/users/edit_password';
 
@@ -20,13 +20,6 @@ const storeFor = (me: Me, extra: Record<string, string> = {}) => ({ iduser: Stri
 async function onScreen(page: Page, name: string) {
   await expect(currentPage(page)).toHaveAttribute('data-name', name);
   await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
-}
-
-function navigate(page: Page, path: string): Promise<void> {
-  return page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { navigate(url: string, options: object): void } } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 }
 
 const history = (page: Page) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createTraveller, login } from '../../server/src/demo/world';
-import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
+import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 const UNREAD = '/api/logged/users/unread';
 const POLL_MS = 5000;
@@ -20,15 +20,6 @@ function countUnread(page: Page): () => number {
     if (new URL(request.url()).pathname === UNREAD) count += 1;
   });
   return () => count;
-}
-
-type RouterCall = { navigate(url: string, options: object): void };
-
-function navigate(page: Page, path: string): Promise<void> {
-  return page.evaluate((target) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: RouterCall } };
-    view.f7View.router.navigate(target, { animate: false });
-  }, path);
 }
 
 async function reachPage(page: Page, name: string): Promise<void> {

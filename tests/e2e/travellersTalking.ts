@@ -1,27 +1,5 @@
-import type { Page, Request } from '@playwright/test';
 import { createTraveller, login, type TravellerOptions } from '../../server/src/demo/world';
 import type { RunningService } from './fixtures';
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  fields: Record<string, string>;
-  at: number;
-}
-
-/** Every request the app sends to the service, in order, with its form fields and when it left. */
-export function recordRequests(page: Page): SentRequest[] {
-  const sent: SentRequest[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    const form = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
-    sent.push({ method: request.method(), path: url.pathname.slice('/api'.length), fields: Object.fromEntries(form), at: Date.now() });
-  });
-  return sent;
-}
-
-export const sentTo = (sent: SentRequest[], path: string) => sent.filter((r) => r.path === path);
 
 export interface Someone {
   id: number;
