@@ -1,3 +1,5 @@
+import type Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
 import { initCatalogue, getCurrentLanguage } from '../localisation/catalogue';
 import { translateScreens } from '../localisation/translate';
 import { startUnreadPoll } from '../notifications/unread';
@@ -6,8 +8,10 @@ import { isEmpty } from '../service/isEmpty';
 import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
+import { cameInFront, leftFront } from '../ui/pageTimers';
 import { setUpLanguageFlag } from './home';
 import { bindLogout } from './logout';
+import { pageInits, type PageName } from './routes';
 
 export const DEFAULT_PICTURE = 'img/profile.png';
 
@@ -20,7 +24,7 @@ export function LoadCurrentUserData(): void {
   });
 }
 
-/** Runs after each page's own page-start operation, on every page the router initialises. */
+/** Runs after each page's own page-start operation, on every page when it is first shown. */
 export async function pageStartHook(page: HTMLElement, pageName: string): Promise<void> {
   if (await initCatalogue()) {
     translateScreens();
@@ -38,4 +42,44 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   if (loggedIn) startUnreadPoll();
   // The start-up benchmark measures from navigation to here.
   if (pageName === 'home') performance.mark('home-ready');
+}
+
+const started = new WeakSet<HTMLElement>();
+
+function startOnce(page: Router.Page): void {
+  if (started.has(page.el)) return;
+  started.add(page.el);
+  const name = page.name as PageName;
+  pageInits.get(name)?.(page.el);
+  void pageStartHook(page.el, name);
+}
+
+/** The page of the main view that a router event is about. */
+function mainViewPage(event: Event): HTMLElement | undefined {
+  const el = event.target;
+  return el instanceof HTMLElement && el.matches('.view-main > .page') ? el : undefined;
+}
+
+/**
+ * The one lifecycle rule of every screen. The router builds some pages out of sight (the page below
+ * the new one after a back move, a page brought back by the browser's history); a page's start,
+ * with its requests and timers, runs when the page is first shown, never when it is built. The page
+ * in front owns the timers (`ui/pageTimers`); a page kept in the history and shown again is not
+ * started anew.
+ */
+export function installPageLifecycle(kit: Framework7): void {
+  // Captured on the document, so the page in front is known before any page's own listener runs.
+  document.addEventListener('page:beforein', (event) => {
+    const page = mainViewPage(event);
+    if (page) cameInFront(page);
+  }, true);
+  for (const leaving of ['page:beforeout', 'page:beforeremove']) {
+    document.addEventListener(leaving, (event) => {
+      const page = mainViewPage(event);
+      if (page) leftFront(page);
+    }, true);
+  }
+  kit.on('pageBeforeIn', (page: Router.Page) => {
+    if (page.el.matches('.view-main > .page')) startOnce(page);
+  });
 }

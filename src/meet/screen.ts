@@ -2,6 +2,7 @@ import type { PullToRefresh } from 'framework7/types';
 import { write } from '../store/store';
 import { loadComponents } from '../ui/components';
 import { app } from '../ui/kit';
+import { laterWhileInFront } from '../ui/pageTimers';
 import { CancelMeet, sendInvitation } from './actions';
 import { TravellerList, type ListRequests } from './list';
 import { forgetList, registerList } from './registry';
@@ -11,16 +12,16 @@ const REFRESH_DELAY_MS = 2000;
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
 
-/** A pull on the content area reloads the list without the preloader, 2000 ms after it is released. */
-function attachPullToRefresh(content: HTMLElement, list: TravellerList): void {
+/** A pull on the content area reloads the list without the preloader, 2000 ms after it is released, if the list is still in front. */
+function attachPullToRefresh(page: HTMLElement, content: HTMLElement, list: TravellerList): void {
   const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
   // The kit creates it by itself on pages built once the component is installed.
   const refresher = ptr.get(content) ?? ptr.create(content);
   refresher.on('refresh', (_el, done) => {
-    setTimeout(() => {
+    laterWhileInFront(page, REFRESH_DELAY_MS, () => {
       done();
       void list.fullLoad(false);
-    }, REFRESH_DELAY_MS);
+    }, done);
   });
 }
 
@@ -63,7 +64,7 @@ export function startListScreen(page: HTMLElement, requests: ListRequests): Trav
   // The pager and the pull-to-refresh come from the UI kit's lazily installed components.
   void loadComponents('swiper', 'pullToRefresh').then(() => {
     void list.fullLoad(true);
-    attachPullToRefresh(content, list);
+    attachPullToRefresh(page, content, list);
   });
   attachCardControls(area);
   return list;

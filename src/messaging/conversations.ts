@@ -10,6 +10,7 @@ import { icons } from '../ui/icons';
 import { element } from '../ui/element';
 import { app } from '../ui/kit';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
+import { laterWhileInFront } from '../ui/pageTimers';
 import { hidePreloader } from '../ui/preloader';
 import { errorToast } from '../ui/toast';
 import { stopChatRefresh } from './chatTimer';
@@ -174,24 +175,20 @@ function attachRowControls(area: HTMLElement): void {
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
 
-function attachPullToRefresh(content: HTMLElement): void {
+function attachPullToRefresh(page: HTMLElement, content: HTMLElement): void {
   const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
   const refresher = ptr.get(content) ?? ptr.create(content);
   refresher.on('refresh', (_el, done) => {
-    setTimeout(() => {
+    laterWhileInFront(page, REFRESH_DELAY_MS, () => {
       done();
       void MessagesList(false);
-    }, REFRESH_DELAY_MS);
+    }, done);
   });
 }
 
 /** Page start of the conversations list. */
 export function MessagesPageInit(page: HTMLElement): void {
-  // The router also builds this screen in advance beneath a chat brought back by the browser's
-  // history; that chat is still the one shown, and keeps its refresh.
-  const inView = document.querySelector<HTMLElement>('.view-main .page-current');
-  const builtBeneathChat = page.classList.contains('page-previous') && inView?.dataset.name === 'tchat';
-  if (!builtBeneathChat) stopChatRefresh();
+  stopChatRefresh();
   hideBadge('messages');
   const content = page.querySelector<HTMLElement>('.page-content');
   const area = page.querySelector<HTMLElement>('.conversation-list');
@@ -202,7 +199,7 @@ export function MessagesPageInit(page: HTMLElement): void {
     attachDeleteAction(area);
     void MessagesList(true);
     attachRowControls(area);
-    attachPullToRefresh(content);
+    attachPullToRefresh(page, content);
   });
   page.querySelector('.conversations-meet-new')?.addEventListener('click', () => app().views.main.router.navigate('/dashboard'));
 }

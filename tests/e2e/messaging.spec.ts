@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
+import { encodeMessage, invite, makeContacts, sendMessage } from '../../server/src/demo/world';
 import type { Storage } from '../../server/src/storage/storage';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, sentTo, type SentRequest } from './sentRequests';
@@ -301,4 +301,41 @@ test.describe('chat', () => {
       else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
     });
   }
+});
+
+test.describe('a chat out of sight', () => {
+  test('the chat the router builds below the list fetches nothing, on the list or the dashboard, and a new message stays unread', async ({ page, service, openApp }) => {
+    const me = await traveller(service, 'Moi');
+    const ann = await traveller(service, 'Ann');
+    await invite(service.storage, ann.id, me.id);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-invitations').click();
+    await currentPage(page).locator('.invitation-item', { hasText: 'Ann Test' }).getByRole('button', { name: 'CONFIRMER' }).click();
+    await expect(chat(page)).toBeVisible();
+    await field(page).fill('salut');
+    await chat(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubbles(page)).toHaveText(['salut']);
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await row(page, 'Ann Test').locator('.conversation-picture').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
+    await currentPage(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await expect(page.locator('.view-main > .page[data-name="tchat"]')).toHaveCount(1);
+
+    const onList = fetchesOf(sent).length;
+    await page.waitForTimeout(3000);
+    expect(fetchesOf(sent)).toHaveLength(onList);
+    say(service.storage, ann, me, 'tu es là ?');
+    await page.waitForTimeout(1000);
+    const unread = await call(service, me, 'GET', '/logged/users/unread', { iduser: me.id });
+    expect(unread.data.count_message).toBe(1);
+
+    await conversations(page).getByRole('button', { name: 'Rencontrez de nouveaux voyageurs !' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await page.waitForTimeout(1500);
+    expect(fetchesOf(sent)).toHaveLength(onList);
+  });
 });
