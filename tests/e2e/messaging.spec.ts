@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodeMessage, invite, makeContacts, sendMessage } from '../../server/src/demo/world';
+import { block, encodeMessage, invite, makeContacts, sendMessage } from '../../server/src/demo/world';
 import type { Storage } from '../../server/src/storage/storage';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, sentTo, type SentRequest } from './sentRequests';
@@ -337,5 +337,66 @@ test.describe('a chat out of sight', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
     await page.waitForTimeout(1500);
     expect(fetchesOf(sent)).toHaveLength(onList);
+  });
+});
+
+/** Counts the toasts opened from now on, however short their life. */
+async function countToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsOpened: number };
+    w.toastsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('toast')) w.toastsOpened += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsOpened: number }).toastsOpened);
+}
+
+test.describe('a chat refused', () => {
+  const refusals: { case: string; refuse: (page: Page, service: RunningService, me: Someone, ann: Someone) => Promise<unknown>; lasts: boolean }[] = [
+    { case: 'the other traveller blocks the user', refuse: (_page, service, me, ann) => Promise.resolve(block(service.storage, ann.id, me.id)), lasts: true },
+    { case: 'the user blocks the other traveller elsewhere', refuse: (_page, service, me, ann) => Promise.resolve(block(service.storage, me.id, ann.id)), lasts: true },
+    {
+      case: 'the service refuses too many requests',
+      refuse: (page) => page.route('**/api/logged/messages/find**', (route) => route.fulfill({ json: { status: 400, error: 'TooManyAttempts' } })),
+      lasts: false,
+    },
+  ];
+  for (const refusal of refusals) {
+    test(`when ${refusal.case}, ${refusal.lasts ? 'the refresh stops and the error shows once' : 'the refresh goes on'}`, async ({ page, service, openApp }) => {
+      const { me, ann, idchat } = await pair(service);
+      const sent = recordRequests(page);
+      await openChatScreen(page, openApp, me, idchat);
+      await expect(bubbles(page)).toHaveText(['bonjour']);
+      const toasts = await countToasts(page);
+      await refusal.refuse(page, service, me, ann);
+      await expect(toast(page).first()).toContainText('Une erreur s\'est produite lors du chargement des données');
+      await page.waitForTimeout(600);
+      const fetches = fetchesOf(sent).length;
+      await page.waitForTimeout(2000);
+      if (refusal.lasts) {
+        expect(fetchesOf(sent)).toHaveLength(fetches);
+        expect(await toasts()).toBe(1);
+        await expect(bubbles(page)).toHaveText(['bonjour']);
+      } else {
+        expect(fetchesOf(sent).length).toBeGreaterThanOrEqual(fetches + 3);
+        expect(await toasts()).toBeGreaterThan(1);
+      }
+    });
+  }
+
+  test('a chat refused and left is not refreshed when the browser brings it back', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    await block(service.storage, ann.id, me.id);
+    await expect(toast(page).first()).toBeVisible();
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await page.goBack();
+    await expect(chat(page)).toBeVisible();
+    const fetches = fetchesOf(sent).length;
+    await page.waitForTimeout(1500);
+    expect(fetchesOf(sent)).toHaveLength(fetches);
   });
 });
