@@ -30,6 +30,18 @@ export type LazyComponent = keyof typeof loaders;
 
 const loaded = new Map<LazyComponent, Promise<void>>();
 
+type KitModule = Framework7Plugin & { on?: { init?: (this: unknown) => void } };
+
+/**
+ * Installs a kit module into the running app. Some modules (the swipe-out rows) bind their gestures
+ * only in their start-up hook, which the app ran before this module was there: it runs here instead.
+ */
+function install(module: KitModule): void {
+  const kit = app();
+  kit.loadModule(module);
+  if ((kit as unknown as { initialized?: boolean }).initialized) module.on?.init?.call(kit);
+}
+
 /** Installs the named components into the running app; each is fetched once. */
 export function loadComponents(...names: LazyComponent[]): Promise<void> {
   return Promise.all(
@@ -39,7 +51,7 @@ export function loadComponents(...names: LazyComponent[]): Promise<void> {
         done = loaders[name]().then((modules) => {
           for (const module of modules) {
             const plugin = (module as { default?: unknown }).default;
-            if (plugin && typeof plugin === 'object' && 'name' in plugin) app().loadModule(plugin as Framework7Plugin);
+            if (plugin && typeof plugin === 'object' && 'name' in plugin) install(plugin as KitModule);
           }
         });
         loaded.set(name, done);

@@ -400,3 +400,27 @@ test.describe('a chat refused', () => {
     expect(fetchesOf(sent)).toHaveLength(fetches);
   });
 });
+
+test.describe('a conversation row swiped', () => {
+  test.use({ hasTouch: true });
+
+  test('a touch swipe to the left uncovers the delete action, which asks first', async ({ page, service, openApp }) => {
+    const { me } = await pair(service);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    const annRow = row(page, 'Ann Test');
+    await expect(annRow).toBeVisible();
+    const box = (await annRow.locator('.conversation-open').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width - 20);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width - 20 - step * 20);
+    await touch('touchEnd');
+    await expect(annRow).toHaveClass(/swipeout-opened/);
+    await annRow.getByRole('button', { name: 'Supprimer' }).tap();
+    await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
+  });
+});
