@@ -25,8 +25,11 @@ function attachPullToRefresh(page: HTMLElement, content: HTMLElement, list: Trav
   });
 }
 
-/** The picture opens the traveller's profile; the two controls dismiss and invite. */
-function attachCardControls(area: HTMLElement): void {
+/**
+ * The picture opens the traveller's profile; the two controls dismiss and invite the traveller of
+ * their own card, and only while the list's cards stand still.
+ */
+function attachCardControls(area: HTMLElement, list: TravellerList): void {
   area.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     const id = target?.closest<HTMLElement>('.traveller-card')?.dataset.id;
@@ -37,10 +40,10 @@ function attachCardControls(area: HTMLElement): void {
         app().views.main.router.navigate('/profile');
         break;
       case 'dismiss':
-        void CancelMeet(id);
+        if (list.takesTaps()) void list.whileChanging(CancelMeet(id));
         break;
       case 'invite':
-        void sendInvitation(id, target.dataset.name ?? '');
+        if (list.takesTaps()) void list.whileChanging(sendInvitation(id, target.dataset.name ?? ''));
         break;
     }
   });
@@ -66,6 +69,6 @@ export function startListScreen(page: HTMLElement, requests: ListRequests): Trav
     void list.fullLoad(true);
     attachPullToRefresh(page, content, list);
   });
-  attachCardControls(area);
+  attachCardControls(area, list);
   return list;
 }
