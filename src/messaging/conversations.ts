@@ -43,6 +43,8 @@ export function conversationRow(record: ConversationRecord, me: string | null, n
   photo.width = 50;
   photo.height = 50;
   photo.decoding = 'async';
+  // A mouse drag over a picture or a link would start the browser's own drag and cancel the swipe.
+  photo.draggable = false;
   photo.src = pictureAddress(other.picture);
   picture.append(photo);
 
@@ -61,6 +63,7 @@ export function conversationRow(record: ConversationRecord, me: string | null, n
   remove.href = '#';
   remove.setAttribute('role', 'button');
   remove.dataset.action = 'delete';
+  remove.draggable = false;
   remove.innerHTML = icons.bin;
   const label = element('span', '', tText('buttons:delete'));
   label.dataset.i18n = 'buttons:delete';
@@ -158,11 +161,27 @@ function attachDeleteAction(area: HTMLElement): void {
   });
 }
 
+/** Farther than a tap's jitter: a press that moved this far was a swipe. */
+const SWIPE_PX = 10;
+
 function attachRowControls(area: HTMLElement): void {
+  // A mouse swipe ends with a click on the row it moved; that click is the swipe's end, not a tap.
+  let pressedAt: { x: number; y: number } | undefined;
+  let swiped = false;
+  area.addEventListener('pointerdown', (event) => {
+    pressedAt = { x: event.clientX, y: event.clientY };
+    swiped = false;
+  });
+  area.addEventListener('pointermove', (event) => {
+    if (pressedAt && Math.hypot(event.clientX - pressedAt.x, event.clientY - pressedAt.y) > SWIPE_PX) swiped = true;
+  });
   area.addEventListener('click', (event) => {
+    const endOfSwipe = swiped;
+    pressedAt = undefined;
+    swiped = false;
     const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="open"], [data-action="profile"]');
     const row = control?.closest<HTMLElement>('.conversation-row');
-    if (!control || !row) return;
+    if (!control || !row || endOfSwipe) return;
     if (control.dataset.action === 'profile') {
       write('profile_id', row.dataset.profile ?? '');
       app().views.main.router.navigate('/profile');

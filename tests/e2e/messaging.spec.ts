@@ -402,25 +402,50 @@ test.describe('a chat refused', () => {
 });
 
 test.describe('a conversation row swiped', () => {
-  test.use({ hasTouch: true });
+  const swipes: { by: string; touch: boolean; swipe: (page: Page, x: number, y: number) => Promise<void> }[] = [
+    {
+      by: 'touch',
+      touch: true,
+      swipe: async (page, x, y) => {
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] });
+        await touch('touchStart', x);
+        for (let step = 1; step <= 10; step++) await touch('touchMove', x - step * 20);
+        await touch('touchEnd');
+      },
+    },
+    {
+      by: 'mouse',
+      touch: false,
+      swipe: async (page, x, y) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x - 200, y, { steps: 10 });
+        await page.mouse.up();
+      },
+    },
+  ];
+  for (const { by, touch, swipe } of swipes) {
+    test.describe(`by ${by}`, () => {
+      test.use({ hasTouch: touch });
 
-  test('a touch swipe to the left uncovers the delete action, which asks first', async ({ page, service, openApp }) => {
-    const { me } = await pair(service);
-    await openApp({ store: loggedIn(me) });
-    await page.waitForSelector('.page-current[data-name="dashboard"]');
-    await currentPage(page).locator('.badge-icon-messages').click();
-    const annRow = row(page, 'Ann Test');
-    await expect(annRow).toBeVisible();
-    const box = (await annRow.locator('.conversation-open').boundingBox())!;
-    const y = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-    await touch('touchStart', box.x + box.width - 20);
-    for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width - 20 - step * 20);
-    await touch('touchEnd');
-    await expect(annRow).toHaveClass(/swipeout-opened/);
-    await annRow.getByRole('button', { name: 'Supprimer' }).tap();
-    await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
-  });
+      test('a swipe to the left uncovers the delete action and opens nothing; the action asks first', async ({ page, service, openApp }) => {
+        const { me } = await pair(service);
+        await openApp({ store: loggedIn(me) });
+        await page.waitForSelector('.page-current[data-name="dashboard"]');
+        await currentPage(page).locator('.badge-icon-messages').click();
+        const annRow = row(page, 'Ann Test');
+        await expect(annRow).toBeVisible();
+        const box = (await annRow.locator('.conversation-open').boundingBox())!;
+        await swipe(page, box.x + box.width - 20, box.y + box.height / 2);
+        await expect(annRow).toHaveClass(/swipeout-opened/);
+        await page.waitForTimeout(300);
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
+        const action = annRow.getByRole('button', { name: 'Supprimer' });
+        await (touch ? action.tap() : action.click());
+        await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
+      });
+    });
+  }
 });
