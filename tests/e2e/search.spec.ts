@@ -120,7 +120,7 @@ test.describe('the destination field suggests cities in French whatever the inte
         ['Lisbonne', 'Lisbonne, Lisbonne, Portugal'],
         ['Londres', 'Londres, England, Royaume-Uni'],
         ['London', 'Londres, England, Royaume-Uni'],
-      ]) {
+      ] as const) {
         await destination.fill('');
         await destination.pressSequentially(typed);
         await expect(first).toHaveText(suggestion);
