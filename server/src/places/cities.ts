@@ -60,6 +60,8 @@ interface CityIndex {
   regions: string[];
   regionKeys: string[];
   region: Uint32Array;
+  /** 1 for a city whose region is named like it (Lisbon, Beijing, Geneva). */
+  regionLikeCity: Uint8Array;
   /** best[k][i]: the entry of the best city among the 2^k entries from i. */
   best: Int32Array[];
 }
@@ -91,6 +93,7 @@ function buildIndex(): CityIndex {
     regions,
     regionKeys: [],
     region: new Uint32Array(n),
+    regionLikeCity: new Uint8Array(n),
     best: [],
   };
   const entries: { key: string; city: number }[] = [];
@@ -118,10 +121,11 @@ function buildIndex(): CityIndex {
       named = key;
     }
   });
+  built.regionKeys = regions.map(fold);
+  for (const { key, city } of entries) if (built.regionKeys[built.region[city]!] === key) built.regionLikeCity[city] = 1;
   entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.city - b.city));
   built.keys = entries.map((entry) => entry.key);
   built.city = Int32Array.from(entries, (entry) => entry.city);
-  built.regionKeys = regions.map(fold);
   const better = (a: number, b: number) => (outranks(built, built.city[a]!, built.city[b]!) ? a : b);
   const m = entries.length;
   let level = Int32Array.from({ length: m }, (_, i) => i);
@@ -270,9 +274,7 @@ function entriesStarting(cities: CityIndex, prefix: string, exact = false): [num
  * asked for; the data set names regions in English or their own language only.
  */
 function regionName(cities: CityIndex, city: number, language: PlaceLanguage): string {
-  const region = cities.regions[cities.region[city]!]!;
-  const key = cities.regionKeys[cities.region[city]!]!;
-  return LANGUAGES.some((other) => fold(cities.names[other][city]!) === key) ? cities.names[language][city]! : region;
+  return cities.regionLikeCity[city] ? cities.names[language][city]! : cities.regions[cities.region[city]!]!;
 }
 
 /**
