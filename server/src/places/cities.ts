@@ -49,7 +49,7 @@ interface CityIndex {
   keys: string[];
   city: Int32Array;
   names: Record<PlaceLanguage, string[]>;
-  /** Each city's data set name, folded: the name destinations picked before either language's names were given. */
+  /** Each city's data set name, folded: destinations picked before cities had names by language carry it. */
   ownKeys: string[];
   ids: Int32Array;
   population: Float64Array;
