@@ -529,7 +529,8 @@ export class Storage {
   meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Listing<TravellerRecord> {
     const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
     const destination = mine?.place_key ?? '';
-    const destinations = destination === '' ? [] : [destination, ...otherNames(destination)];
+    // Only the names some traveller's destination goes by: each adds a key per language to walk.
+    const destinations = destination === '' ? [] : [destination, ...otherNames(destination).filter((name) => this.keyCount(destinationKey(name)) > 0)];
     const languages = codeSet(mine?.language ?? '');
     const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
     const total = this.keyCount(ALL_KEY) - hidden.rows.length;
