@@ -62,10 +62,10 @@ function mainViewPage(event: Event): HTMLElement | undefined {
 
 /**
  * The one lifecycle rule of every screen. The router builds some pages out of sight (the page below
- * the new one after a back move, a page brought back by the browser's history); a page's start,
- * with its requests and timers, runs when the page is first shown, never when it is built. The page
- * in front owns the timers (`ui/pageTimers`); a page kept in the history and shown again is not
- * started anew.
+ * the one shown after a back move, by a link, the back button or the browser's own history); a
+ * page's start, with its requests and timers, runs when the page is first shown, never when it is
+ * built. Timers belong to the page in front (`ui/pageTimers`); a page kept in the history and shown
+ * again is not started anew.
  */
 export function installPageLifecycle(kit: Framework7): void {
   // Captured on the document, so the page in front is known before any page's own listener runs.

@@ -185,8 +185,12 @@ export class TravellerList {
     this.setControlsDisabled(true);
   }
 
+  // Marked for assistive technology only: a disabled button would drop the keyboard focus.
   private setControlsDisabled(disabled: boolean): void {
-    for (const control of this.area.querySelectorAll<HTMLButtonElement>('.traveller-control')) control.disabled = disabled;
+    for (const control of this.area.querySelectorAll<HTMLButtonElement>('.traveller-control')) {
+      if (disabled) control.setAttribute('aria-disabled', 'true');
+      else control.removeAttribute('aria-disabled');
+    }
   }
 
   /** A page with fewer cards than a full page is fetched each time the pager arrives at it. */
