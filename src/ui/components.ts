@@ -31,15 +31,23 @@ export type LazyComponent = keyof typeof loaders;
 const loaded = new Map<LazyComponent, Promise<void>>();
 
 type KitModule = Framework7Plugin & { on?: { init?: (this: unknown) => void } };
+/** What the running app shows of its module set (the kit's types omit it). */
+interface RunningKit {
+  initialized?: boolean;
+  modules?: Record<string, unknown>;
+  loadModule(module: KitModule): unknown;
+}
 
 /**
  * Installs a kit module into the running app. Some modules (the swipe-out rows) bind their gestures
- * only in their start-up hook, which the app ran before this module was there: it runs here instead.
+ * only in their start-up hook, which the app ran before this module was there: it runs here instead,
+ * once, for a module the app did not have yet.
  */
 function install(module: KitModule): void {
-  const kit = app();
+  const kit = app() as unknown as RunningKit;
+  const missedStartUp = kit.initialized === true && !kit.modules?.[module.name];
   kit.loadModule(module);
-  if ((kit as unknown as { initialized?: boolean }).initialized) module.on?.init?.call(kit);
+  if (missedStartUp) module.on?.init?.call(kit);
 }
 
 /** Installs the named components into the running app; each is fetched once. */
