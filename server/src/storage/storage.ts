@@ -1122,8 +1122,8 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     );
   }
 
-  purgeOutbox(): Promise<void> {
-    return this.unit(() => this.removeOutboxTokens());
+  purgeOutbox(now = Date.now()): Promise<void> {
+    return this.unit(() => this.removeOutboxTokens(now));
   }
 
   /**
