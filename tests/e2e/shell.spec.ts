@@ -199,7 +199,9 @@ test.describe('back button', () => {
     expect(await storeOf(page)).toMatchObject(store);
   });
 
-  test('with the language switch in progress it closes the progress dialog only', async ({ page, openApp }) => {
+  test('with the language switch in progress it closes the progress dialog only; the switch then ends without a fault', async ({ page, openApp }) => {
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
     await page.clock.install();
     await openApp();
     await reachPage(page, 'home');
@@ -210,6 +212,12 @@ test.describe('back button', () => {
     await expect(openDialogs(page)).toHaveCount(0);
     await reachPage(page, 'home');
     expect(await exits(page)).toBe(0);
+    // The switch's own closing of its dialog, 1500 ms on, finds it closed already.
+    await page.clock.runFor(2000);
+    expect(faults).toEqual([]);
+    await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
+    await pressBack(page);
+    expect(await exits(page)).toBe(1);
   });
 });
 
