@@ -392,6 +392,31 @@ test.describe('pick-lists by keyboard alone', () => {
   });
 });
 
+for (const [path, name, chipArea] of [
+  ['/register_3', 'register_step3', '.chips-language'],
+  ['/search', 'search', '.search-chips[data-vocabulary="languages"]'],
+] as const) {
+  test(`a chip's remove cross on ${name} is drawn at 24 px and taken by a tap anywhere in 44 px around it`, async ({ page, openApp, service }) => {
+    const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
+    const loggedInUser = name === 'search';
+    await openApp({ store: loggedInUser ? { iduser: String(user.id), api_token: login(service.storage, user.id), img_user: '' } : {} });
+    await reachPage(page, loggedInUser ? 'dashboard' : 'home');
+    await navigate(page, path);
+    await reachPage(page, name);
+    await currentPage(page).locator('.pick-list-language').click();
+    const list = page.locator('.popup.pick-list-popup.modal-in');
+    for (const code of ['ab', 'aa']) await list.locator(`input[value="${code}"]`).locator('xpath=..').click();
+    await list.locator('.popup-close').click();
+    const crosses = currentPage(page).locator(`${chipArea} .chip-delete`);
+    await expect(crosses).toHaveCount(2);
+    const box = (await crosses.first().boundingBox())!;
+    expect([box.width, box.height]).toEqual([24, 24]);
+    // 21 px right of the drawing's middle and 21 px below: inside the target, outside the drawing.
+    await page.mouse.click(box.x + box.width / 2 + 21, box.y + box.height / 2 + 21);
+    await expect(currentPage(page).locator(`${chipArea} .chip-label`)).toHaveText(['Afar']);
+  });
+}
+
 test('the badge icons are named with their counts', async ({ page, openApp, service }) => {
   await openApp({ store: await loggedIn(service) });
   await reachPage(page, 'dashboard');
