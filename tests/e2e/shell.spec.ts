@@ -199,9 +199,7 @@ test.describe('back button', () => {
     expect(await storeOf(page)).toMatchObject(store);
   });
 
-  test('with the language switch in progress it closes the progress dialog only; the switch then ends without a fault', async ({ page, openApp }) => {
-    const faults: string[] = [];
-    page.on('pageerror', (error) => faults.push(error.message));
+  test('with the language switch in progress it closes the progress dialog only', async ({ page, openApp }) => {
     await page.clock.install();
     await openApp();
     await reachPage(page, 'home');
@@ -212,8 +210,19 @@ test.describe('back button', () => {
     await expect(openDialogs(page)).toHaveCount(0);
     await reachPage(page, 'home');
     expect(await exits(page)).toBe(0);
-    // The switch's own closing of its dialog, 1500 ms on, finds it closed already.
-    await page.clock.runFor(2000);
+  });
+
+  test('a progress dialog closed by it ends the switch without a fault; the next press acts', async ({ page, openApp }) => {
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    await openApp();
+    await reachPage(page, 'home');
+    await flag(page).click();
+    await expect(progressDialog(page)).toHaveCount(1);
+    await pressBack(page);
+    await expect(openDialogs(page)).toHaveCount(0);
+    // The switch closes its dialog 1500 ms after the resources came; it finds it closed already.
+    await page.waitForTimeout(2000);
     expect(faults).toEqual([]);
     await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
     await pressBack(page);
