@@ -369,7 +369,7 @@ test.describe('pick-lists by keyboard alone', () => {
 
   test('the own profile: each list saved by "Terminer", none by Escape', async ({ page, openApp, service }) => {
     const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
-    await openApp({ store: { iduser: String(user.id), api_token: login(service.storage, user.id), img_user: '' } });
+    await openApp({ store: { iduser: String(user.id), api_token: await login(service.storage, user.id), img_user: '' } });
     await reachPage(page, 'dashboard');
     await navigate(page, '/myprofile');
     await reachPage(page, 'myprofile');
@@ -399,7 +399,7 @@ for (const [path, name, chipArea] of [
   test(`a chip's remove cross on ${name} is drawn at 24 px and taken by a tap anywhere in 44 px around it`, async ({ page, openApp, service }) => {
     const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
     const loggedInUser = name === 'search';
-    await openApp({ store: loggedInUser ? { iduser: String(user.id), api_token: login(service.storage, user.id), img_user: '' } : {} });
+    await openApp({ store: loggedInUser ? { iduser: String(user.id), api_token: await login(service.storage, user.id), img_user: '' } : {} });
     await reachPage(page, loggedInUser ? 'dashboard' : 'home');
     await navigate(page, path);
     await reachPage(page, name);

@@ -141,7 +141,7 @@ test.describe('traveller profile', () => {
       await page.setViewportSize({ width: 320, height: 640 });
       const me = await traveller(service);
       const other = await traveller(service, { first_name: 'Hugo' });
-      makeContacts(service.storage, me.id, other.id);
+      await makeContacts(service.storage, me.id, other.id);
       await openProfile(page, openApp, me, other.id, language);
       const buttons = profile(page).locator('.profile-actions-contact .button');
       await expect(buttons).toHaveCount(3);
