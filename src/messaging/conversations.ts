@@ -164,6 +164,8 @@ function attachDeleteAction(area: HTMLElement): void {
 /** Farther than a tap's jitter: a press that moved this far was a swipe. */
 const SWIPE_PX = 10;
 
+// A tap anywhere on a row's face opens its chat, its padding and the gaps between its parts
+// included; only the picture leads elsewhere.
 function attachRowControls(area: HTMLElement): void {
   // A mouse swipe ends with a click on the row it moved; that click is the swipe's end, not a tap.
   let pressedAt: { x: number; y: number } | undefined;
@@ -179,10 +181,11 @@ function attachRowControls(area: HTMLElement): void {
     const endOfSwipe = swiped;
     pressedAt = undefined;
     swiped = false;
-    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="open"], [data-action="profile"]');
-    const row = control?.closest<HTMLElement>('.conversation-row');
-    if (!control || !row || endOfSwipe) return;
-    if (control.dataset.action === 'profile') {
+    const target = event.target as Element | null;
+    const face = target?.closest<HTMLElement>('.conversation-content');
+    const row = face?.closest<HTMLElement>('.conversation-row');
+    if (!target || !row || endOfSwipe) return;
+    if (target.closest('[data-action="profile"]')) {
       write('profile_id', row.dataset.profile ?? '');
       app().views.main.router.navigate('/profile');
     } else {
