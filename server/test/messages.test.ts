@@ -138,14 +138,14 @@ describe('conversations', () => {
 });
 
 /** A GET that leaves the body as sent, compressed or not. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; etag?: string; encoding?: string; body: Buffer }> {
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; etag?: string; cacheControl?: string; encoding?: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode!, etag: response.headers.etag, encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          resolve({ status: response.statusCode!, etag: response.headers.etag, cacheControl: response.headers['cache-control'], encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
         );
       })
       .on('error', reject);
@@ -190,6 +190,7 @@ describe('asked again with the version it was given', () => {
     expect(first.etag).toMatch(/^"[^"]+"$/);
     const again = await find('eve', first.etag);
     expect(again).toMatchObject({ status: 304, etag: first.etag });
+    for (const answer of [first, again]) expect(answer.cacheControl).toBe('no-store');
     expect(again.body.length).toBe(0);
 
     // Both sides hold the same copy, so Fay's fetch with Eve's version is unchanged too, and reads it.

@@ -98,7 +98,8 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const idchat = new Fields(request.query).id('idchat');
     const copy = ctx.storage.readConversation(request.actor, idchat);
     const version = conversationVersion(idchat, copy);
-    reply.header('etag', version);
+    // A version invites caches to keep the answer; this one is private and stays out of them.
+    reply.header('etag', version).header('cache-control', 'no-store');
     if (matchesVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
     let body = bodies.get(copy);
     if (!body) {
