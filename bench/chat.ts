@@ -1,9 +1,10 @@
 // The chat in Chromium with the CPU slowed 4x.
 // - Refresh costs on a conversation of 500 messages: an answer equal to the one shown, an answer
-//   with one message more, and (as the reference) drawing all 500 bubbles anew; each the median of
-//   20 runs, timed in the page from the answer's JSON text to a forced style and layout. The bubbles
-//   are held in groups of 50; the same figures with the bubbles side by side in one list show what
-//   the grouping saves.
+//   with one message more, and (as the reference) drawing all 500 bubbles anew (what is drawn at
+//   once: the newest bubbles, the older groups coming in later tasks); each the median of 20 runs,
+//   timed in the page from the answer's JSON text to a forced style and layout. The bubbles are held
+//   in groups of 50; the same figures with the bubbles side by side in one list (all drawn at once)
+//   show what the grouping saves.
 // - Opening a chat of 500 messages from the conversations list (the app already started and a chat
 //   opened once before): from the tap to the first frame that paints its newest bubble on screen,
 //   beside a static snapshot of the same screen (its HTML as the app drew it, put into the same
@@ -260,8 +261,13 @@ async function idleBytesPerMinute(browser: Browser, service: RunningService, me:
   return { requests, perMinute: (bytes * 60) / IDLE_SECONDS, perRequest: bytes / Math.max(1, requests), browserHeaders };
 }
 
-/** Main thread time per refresh: task time with the refresh running, less the same time without it, per fetch. */
-async function pollCost(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean): Promise<number> {
+/**
+ * Main thread time per refresh of an open chat at `CPU_RATE`: task time over a window with the
+ * refresh running, less the same window without it, per fetch. As a reference, the same for a bare
+ * fetch of the same address with the same headers every 500 ms, its answer dropped: what the
+ * browser itself takes for a request, whatever the app does with it.
+ */
+async function pollCost(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
   const { context, page } = await onConversations(browser, service, me, withoutVersion);
   await openAndWait(page, name, messages);
   const cdp = await context.newCDPSession(page);
@@ -269,22 +275,28 @@ async function pollCost(browser: Browser, service: RunningService, me: Traveller
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   const taskTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   let fetches = 0;
+  let lastFind: { url: string; headers: Record<string, string> } | undefined;
   page.on('request', (request) => {
-    if (request.url().includes('/logged/messages/find')) fetches += 1;
+    if (!request.url().includes('/logged/messages/find')) return;
+    fetches += 1;
+    lastFind = { url: request.url(), headers: request.headers() };
   });
-  await page.waitForTimeout(1000);
-  const before = await taskTime();
-  const fetchesBefore = fetches;
-  await page.waitForTimeout(POLL_COST_SECONDS * 1000);
-  const withRefresh = (await taskTime()) - before;
-  const refreshes = fetches - fetchesBefore;
+  const measure = async () => {
+    await page.waitForTimeout(1000);
+    const [start, fetchesBefore] = [await taskTime(), fetches];
+    await page.waitForTimeout(POLL_COST_SECONDS * 1000);
+    return { time: (await taskTime()) - start, fetches: fetches - fetchesBefore };
+  };
+  const refreshing = await measure();
   await page.evaluate(() => window.vyraChatInView!.stopRefresh());
-  await page.waitForTimeout(1000);
-  const quietStart = await taskTime();
-  await page.waitForTimeout(POLL_COST_SECONDS * 1000);
-  const withoutRefresh = (await taskTime()) - quietStart;
+  const quiet = await measure();
+  await page.evaluate(({ url, headers }) => {
+    const { 'if-none-match': version, 'x-auth-token': token } = headers;
+    setInterval(() => void fetch(url, { headers: { Accept: 'application/json', 'X-Auth-Token': token!, ...(version ? { 'If-None-Match': version } : {}) } }), 500);
+  }, lastFind!);
+  const bare = await measure();
   await context.close();
-  return (withRefresh - withoutRefresh) / Math.max(1, refreshes);
+  return { refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches), bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches) };
 }
 
 async function redrawFigures(page: Page, me: number, other: number, groupSize: number) {
@@ -332,7 +344,7 @@ async function main(): Promise<void> {
     console.log(`Chat refresh on ${MESSAGES} messages in Chromium, CPU slowed ${CPU_RATE}x, median of ${RUNS}`);
     line('answer unchanged', ms(grouped.unchanged), `${target(grouped.unchanged, 2)}, ${ratio(grouped.unchanged, grouped.rebuilt, 'drawing all anew')}`);
     line('one new message', ms(grouped.oneMore), `${target(grouped.oneMore, 16)}, ${ratio(grouped.oneMore, grouped.rebuilt, 'drawing all anew')}`);
-    line('all bubbles drawn anew (reference)', ms(grouped.rebuilt));
+    line('all drawn anew: what is drawn at once (reference)', ms(grouped.rebuilt), 'the newest bubbles; older groups come in later tasks');
     line('one new message, bubbles not grouped', ms(flat.oneMore), ratio(flat.oneMore, grouped.oneMore, 'the grouped figure'));
     line('all drawn anew, bubbles not grouped', ms(flat.rebuilt), ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
 
@@ -362,8 +374,9 @@ async function main(): Promise<void> {
     const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false);
     const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);
     console.log(`Main thread per refresh of an unchanged chat of 500 messages, CPU slowed ${CPU_RATE}x, over ${POLL_COST_SECONDS} s`);
-    line('version sent back, answer without a body', ms(unchangedPoll), `${target(unchangedPoll, 3)}, ${ratio(unchangedPoll, wholePoll, 'the whole answer')}`);
-    line('whole answer each time', ms(wholePoll));
+    line('version sent back, answer without a body', ms(unchangedPoll.refresh), `${target(unchangedPoll.refresh, 3)}, ${ratio(unchangedPoll.refresh, wholePoll.refresh, 'the whole answer')}`);
+    line('  the same request alone, answer dropped', ms(unchangedPoll.bareFetch), `the browser's own part: ${ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh')}`);
+    line('whole answer each time', ms(wholePoll.refresh));
   } finally {
     await browser?.close();
     await service.close();

@@ -37,33 +37,39 @@ const messageOf = (record: ChatMessageRecord): string => (typeof record.message 
 /**
  * The bubbles of one conversation. Each answer shows exactly its messages, in its order; an answer
  * equal to the one shown changes nothing, one that only adds messages at the end adds their
- * bubbles, anything else is drawn anew.
+ * bubbles, anything else is drawn anew: the newest bubbles at once, the older groups one per task
+ * after them, each put above those already shown.
  */
 export class ChatBubbles {
   private drawn: Drawn[] = [];
+  /** How many of the oldest messages drawn have no bubble yet: their groups are still to come. */
+  private unbuilt = 0;
+  private olderGroups: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly list: HTMLElement,
     private readonly groupSize = GROUP_SIZE,
   ) {}
 
-  get count(): number {
-    return this.drawn.length;
-  }
-
   show(records: readonly ChatMessageRecord[], me: string | null): Redraw {
     const next = records.map((record) => ({ outgoing: sameId(record.user_id, me), message: messageOf(record) }));
     const kept = this.commonStart(next);
     if (kept === next.length && kept === this.drawn.length) return 'unchanged';
-    if (kept === this.drawn.length) {
-      this.append(next.slice(kept));
+    if (kept === this.drawn.length && kept > 0) {
       this.drawn = next;
+      this.append(kept);
       return 'appended';
     }
+    clearTimeout(this.olderGroups);
     this.list.replaceChildren();
-    this.drawn = [];
-    this.append(next);
     this.drawn = next;
+    // At once: the newest group, and the one before it when the newest is not full, so that the
+    // bubbles drawn at once fill the screen.
+    const newestGroup = next.length === 0 ? 0 : Math.floor((next.length - 1) / this.groupSize) * this.groupSize;
+    const firstShown = next.length - newestGroup < this.groupSize ? Math.max(0, newestGroup - this.groupSize) : newestGroup;
+    for (let start = firstShown; start < next.length; start += this.groupSize) this.list.append(this.group(start, Math.min(start + this.groupSize, next.length)));
+    this.unbuilt = firstShown;
+    this.buildOlderGroups();
     return 'rebuilt';
   }
 
@@ -77,31 +83,50 @@ export class ChatBubbles {
     return length;
   }
 
-  /** Adds bubbles after those drawn, keeping the first and last marks of each run of one sender. */
-  private append(added: Drawn[]): void {
-    if (added.length === 0) return;
-    let previous = this.drawn[this.drawn.length - 1];
+  private buildOlderGroups(): void {
+    if (this.unbuilt === 0) return;
+    this.olderGroups = setTimeout(() => {
+      const end = this.unbuilt;
+      this.unbuilt -= this.groupSize;
+      this.list.prepend(this.group(this.unbuilt, end));
+      this.buildOlderGroups();
+    });
+  }
+
+  /** The bubble of message `i`, marked as the first or last of a run of one sender. */
+  private bubble(i: number): HTMLElement {
+    const message = this.drawn[i]!;
+    const previous = this.drawn[i - 1];
+    const next = this.drawn[i + 1];
+    const startsRun = !previous || previous.outgoing !== message.outgoing;
+    const endsRun = !next || next.outgoing !== message.outgoing;
+    const bubble = bubbleSkeleton();
+    bubble.className = `message ${message.outgoing ? 'message-sent' : 'message-received'}${startsRun ? ' message-first' : ''}${endsRun ? ' message-last' : ''}`;
+    (bubble.firstChild!.firstChild!.firstChild as HTMLElement).textContent = decodeMessageText(message.message);
+    return bubble;
+  }
+
+  private group(start: number, end: number): HTMLElement {
+    const group = document.createElement('div');
+    group.className = 'chat-group';
+    for (let i = start; i < end; i++) group.append(this.bubble(i));
+    return group;
+  }
+
+  /** Adds the bubbles of the messages from `from` on after those shown, filling the newest group first. */
+  private append(from: number): void {
+    if (from === this.drawn.length) return;
     const lastBubble = this.list.lastElementChild?.lastElementChild;
-    if (previous && lastBubble && previous.outgoing === added[0]!.outgoing) lastBubble.classList.remove('message-last');
+    if (from > 0 && lastBubble && this.drawn[from - 1]!.outgoing === this.drawn[from]!.outgoing) lastBubble.classList.remove('message-last');
     let group = this.list.lastElementChild as HTMLElement | null;
-    let inGroup = group?.childElementCount ?? 0;
     const fragment = document.createDocumentFragment();
-    for (const [i, message] of added.entries()) {
-      if (!group || inGroup >= this.groupSize) {
+    for (let i = from; i < this.drawn.length; i++) {
+      if (!group || group.childElementCount >= this.groupSize) {
         group = document.createElement('div');
         group.className = 'chat-group';
         fragment.append(group);
-        inGroup = 0;
       }
-      const bubble = bubbleSkeleton();
-      const next = added[i + 1];
-      const startsRun = !previous || previous.outgoing !== message.outgoing;
-      const endsRun = !next || next.outgoing !== message.outgoing;
-      bubble.className = `message ${message.outgoing ? 'message-sent' : 'message-received'}${startsRun ? ' message-first' : ''}${endsRun ? ' message-last' : ''}`;
-      (bubble.firstChild!.firstChild!.firstChild as HTMLElement).textContent = decodeMessageText(message.message);
-      group.append(bubble);
-      inGroup += 1;
-      previous = message;
+      group.append(this.bubble(i));
     }
     this.list.append(fragment);
   }

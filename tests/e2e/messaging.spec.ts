@@ -232,6 +232,19 @@ test.describe('chat', () => {
     await expect(chat(page).locator('.message-sent')).toHaveClass(/message-last/);
   });
 
+  test('a long chat opens at its end; the older bubbles come after, above, in order, and show when scrolled to', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 1; i < 180; i++) say(service.storage, i % 4 === 0 ? me : ann, i % 4 === 0 ? ann : me, `n°${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(chat(page).locator('.chat-group')).toHaveCount(4);
+    const expected = ['bonjour', ...Array.from({ length: 179 }, (_, i) => `n°${i + 1}`)];
+    await expect(bubbles(page)).toHaveText(expected);
+    await expect(bubbles(page).last()).toBeInViewport();
+    await chat(page).locator('.chat-content').evaluate((el) => (el.scrollTop = 0));
+    await expect(bubbles(page).first()).toBeInViewport();
+    await expect(bubbles(page).first()).toHaveClass(/message-received message-first/);
+  });
+
   test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
     const sent = recordRequests(page);
