@@ -211,6 +211,9 @@ async function openingFigures(browser: Browser, service: RunningService, me: Tra
   return { app, snapshot };
 }
 
+/** The request headers the app itself sets; every other one is the browser's. */
+const APP_HEADERS = new Set(['accept', 'x-auth-token', 'if-none-match', 'content-type']);
+
 /**
  * Counts the bytes of every request to the service and of its answer as they go over the wire:
  * request line and headers as sent (the browser's own included), answer headers and body.
@@ -222,12 +225,15 @@ async function wireCounter(page: Page): Promise<{ totals(): { requests: number; 
   network.on('Network.requestWillBeSent', (event) => {
     const url = new URL(event.request.url);
     if (!url.pathname.startsWith('/api/')) return;
-    const ownHeaders = Object.entries(event.request.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
-    sent.set(event.requestId, { line: `${event.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`.length + 2, headers: 0, ownHeaders, answer: 0 });
+    sent.set(event.requestId, { line: `${event.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`.length + 2, headers: 0, ownHeaders: 0, answer: 0 });
   });
+  const bytesOf = (headers: [string, unknown][]) => headers.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
   network.on('Network.requestWillBeSentExtraInfo', (event) => {
     const request = sent.get(event.requestId);
-    if (request) request.headers = Object.entries(event.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+    if (!request) return;
+    const headers = Object.entries(event.headers);
+    request.headers = bytesOf(headers);
+    request.ownHeaders = bytesOf(headers.filter(([name]) => APP_HEADERS.has(name.toLowerCase())));
   });
   // A bodiless answer may end as "aborted" rather than finished: its headers are what it cost.
   network.on('Network.responseReceived', (event) => {
@@ -344,7 +350,7 @@ async function main(): Promise<void> {
     console.log(`Chat refresh on ${MESSAGES} messages in Chromium, CPU slowed ${CPU_RATE}x, median of ${RUNS}`);
     line('answer unchanged', ms(grouped.unchanged), `${target(grouped.unchanged, 2)}, ${ratio(grouped.unchanged, grouped.rebuilt, 'drawing all anew')}`);
     line('one new message', ms(grouped.oneMore), `${target(grouped.oneMore, 16)}, ${ratio(grouped.oneMore, grouped.rebuilt, 'drawing all anew')}`);
-    line('all drawn anew: what is drawn at once (reference)', ms(grouped.rebuilt), 'the newest bubbles; older groups come in later tasks');
+    line('all drawn anew, at once (reference)', ms(grouped.rebuilt), 'the newest bubbles; the older groups come in later tasks');
     line('one new message, bubbles not grouped', ms(flat.oneMore), ratio(flat.oneMore, grouped.oneMore, 'the grouped figure'));
     line('all drawn anew, bubbles not grouped', ms(flat.rebuilt), ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
 
@@ -367,7 +373,7 @@ async function main(): Promise<void> {
       line(
         `${size} messages, version sent back`,
         `${(built.perMinute / 1024).toFixed(1)} KiB`,
-        `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of them headers the browser adds`,
+        `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of them headers the browser sets itself`,
       );
       line(`${size} messages, whole answer each time`, `${(whole.perMinute / 1024).toFixed(1)} KiB`, `${whole.requests} requests of ${whole.perRequest.toFixed(0)} B`);
     }
