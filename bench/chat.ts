@@ -352,7 +352,7 @@ async function main(): Promise<void> {
     line('one new message', ms(grouped.oneMore), `${target(grouped.oneMore, 16)}, ${ratio(grouped.oneMore, grouped.rebuilt, 'drawing all anew')}`);
     line('all drawn anew, at once (reference)', ms(grouped.rebuilt), 'the newest bubbles; the older groups come in later tasks');
     line('one new message, bubbles not grouped', ms(flat.oneMore), ratio(flat.oneMore, grouped.oneMore, 'the grouped figure'));
-    line('all drawn anew, bubbles not grouped', ms(flat.rebuilt), ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
+    line('all drawn anew at once, not grouped', ms(flat.rebuilt), ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
 
     const opening = await openingFigures(browser, service, me);
     const appMs = median(opening.app.map((o) => o.ms));

@@ -15,6 +15,8 @@ export type Redraw = 'unchanged' | 'appended' | 'rebuilt';
 // bubble rechecks and lays out its group, not the whole conversation (the chat benchmark measures
 // both ways).
 export const GROUP_SIZE = 50;
+/** Bubbles drawn at once when a conversation is drawn anew: more than a phone's screen holds. */
+const DRAWN_AT_ONCE = 30;
 
 let skeleton: HTMLElement | undefined;
 
@@ -63,14 +65,15 @@ export class ChatBubbles {
     clearTimeout(this.olderGroups);
     this.list.replaceChildren();
     this.drawn = next;
-    // At once: the newest group, and the one before it when the newest is not full, so that the
-    // bubbles drawn at once fill the screen.
-    const newestGroup = next.length === 0 ? 0 : Math.floor((next.length - 1) / this.groupSize) * this.groupSize;
-    const firstShown = next.length - newestGroup < this.groupSize ? Math.max(0, newestGroup - this.groupSize) : newestGroup;
-    for (let start = firstShown; start < next.length; start += this.groupSize) this.list.append(this.group(start, Math.min(start + this.groupSize, next.length)));
-    this.unbuilt = firstShown;
-    this.buildOlderGroups();
+    this.unbuilt = Math.max(0, next.length - DRAWN_AT_ONCE);
+    for (let start = this.unbuilt; start < next.length; start = this.groupEnd(start)) this.list.append(this.group(start, this.groupEnd(start)));
+    this.buildOlder();
     return 'rebuilt';
+  }
+
+  /** Where the group holding message `i` ends, or the conversation if sooner. */
+  private groupEnd(i: number): number {
+    return Math.min(this.drawn.length, (Math.floor(i / this.groupSize) + 1) * this.groupSize);
   }
 
   private commonStart(next: Drawn[]): number {
@@ -83,13 +86,16 @@ export class ChatBubbles {
     return length;
   }
 
-  private buildOlderGroups(): void {
+  /** Builds the older bubbles a group per task, completing first the group the newest began. */
+  private buildOlder(): void {
     if (this.unbuilt === 0) return;
     this.olderGroups = setTimeout(() => {
       const end = this.unbuilt;
-      this.unbuilt -= this.groupSize;
-      this.list.prepend(this.group(this.unbuilt, end));
-      this.buildOlderGroups();
+      const start = Math.floor((end - 1) / this.groupSize) * this.groupSize;
+      this.unbuilt = start;
+      if (end % this.groupSize === 0) this.list.prepend(this.group(start, end));
+      else (this.list.firstElementChild as HTMLElement).prepend(this.group(start, end, document.createDocumentFragment()));
+      this.buildOlder();
     });
   }
 
@@ -106,28 +112,30 @@ export class ChatBubbles {
     return bubble;
   }
 
-  private group(start: number, end: number): HTMLElement {
-    const group = document.createElement('div');
-    group.className = 'chat-group';
-    for (let i = start; i < end; i++) group.append(this.bubble(i));
-    return group;
+  private group<T extends HTMLElement | DocumentFragment>(start: number, end: number, into: T = newGroup() as T): T {
+    for (let i = start; i < end; i++) into.append(this.bubble(i));
+    return into;
   }
 
   /** Adds the bubbles of the messages from `from` on after those shown, filling the newest group first. */
   private append(from: number): void {
-    if (from === this.drawn.length) return;
     const lastBubble = this.list.lastElementChild?.lastElementChild;
     if (from > 0 && lastBubble && this.drawn[from - 1]!.outgoing === this.drawn[from]!.outgoing) lastBubble.classList.remove('message-last');
     let group = this.list.lastElementChild as HTMLElement | null;
     const fragment = document.createDocumentFragment();
     for (let i = from; i < this.drawn.length; i++) {
-      if (!group || group.childElementCount >= this.groupSize) {
-        group = document.createElement('div');
-        group.className = 'chat-group';
+      if (!group || i % this.groupSize === 0) {
+        group = newGroup();
         fragment.append(group);
       }
       group.append(this.bubble(i));
     }
     this.list.append(fragment);
   }
+}
+
+function newGroup(): HTMLElement {
+  const group = document.createElement('div');
+  group.className = 'chat-group';
+  return group;
 }
