@@ -293,7 +293,19 @@ async function pollCost(browser: Browser, service: RunningService, me: Traveller
     await page.waitForTimeout(POLL_COST_SECONDS * 1000);
     return { time: (await taskTime()) - start, fetches: fetches - fetchesBefore };
   };
+  // The browser's fetch call itself, timed in the page around each refresh's call.
+  await page.evaluate(() => {
+    const send = window.fetch.bind(window);
+    const calls: number[] = ((window as unknown as { fetchCalls: number[] }).fetchCalls = []);
+    window.fetch = (input, init) => {
+      const start = performance.now();
+      const answer = send(input, init);
+      if (String(input).includes('/logged/messages/find')) calls.push(performance.now() - start);
+      return answer;
+    };
+  });
   const refreshing = await measure();
+  const fetchCall = median(await page.evaluate(() => (window as unknown as { fetchCalls: number[] }).fetchCalls));
   await page.evaluate(() => window.vyraChatInView!.stopRefresh());
   const quiet = await measure();
   await page.evaluate(({ url, headers }) => {
@@ -302,7 +314,7 @@ async function pollCost(browser: Browser, service: RunningService, me: Traveller
   }, lastFind!);
   const bare = await measure();
   await context.close();
-  return { refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches), bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches) };
+  return { refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches), bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches), fetchCall };
 }
 
 async function redrawFigures(page: Page, me: number, other: number, groupSize: number) {
@@ -381,7 +393,8 @@ async function main(): Promise<void> {
     const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);
     console.log(`Main thread per refresh of an unchanged chat of 500 messages, CPU slowed ${CPU_RATE}x, over ${POLL_COST_SECONDS} s`);
     line('version sent back, answer without a body', ms(unchangedPoll.refresh), `${target(unchangedPoll.refresh, 3)}, ${ratio(unchangedPoll.refresh, wholePoll.refresh, 'the whole answer')}`);
-    line('  the same request alone, answer dropped', ms(unchangedPoll.bareFetch), `the browser's own part: ${ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh')}`);
+    line('  the same request alone, answer dropped', ms(unchangedPoll.bareFetch), ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh'));
+    line('  the browser\'s fetch call alone', ms(unchangedPoll.fetchCall), `${ratio(unchangedPoll.fetchCall, unchangedPoll.refresh, 'the refresh')} (median of the calls, timed in the page)`);
     line('whole answer each time', ms(wholePoll.refresh));
   } finally {
     await browser?.close();
