@@ -14,7 +14,8 @@
 //   included, the unread poll too), at 50 and 500 messages, measured over 15 s, as built (the fetch
 //   sends back the version it holds and an unchanged conversation comes back without a body) and
 //   with the version left out (the whole conversation every time, as before); and the main thread
-//   time one refresh costs at 500 messages, in both ways.
+//   time one refresh costs at 500 messages, in both ways, beside the same request sent bare every
+//   500 ms and the browser's fetch call alone (what any request costs, whatever the app does).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
