@@ -70,9 +70,9 @@ interface Traveller {
 /** A conversation of `messages` messages between `me` and a new contact named `name` Side. */
 async function conversationWith(service: RunningService, me: Traveller, name: string, messages: number): Promise<{ other: number; newest: string }> {
   const other = (await createTraveller(service.storage, { first_name: name, last_name: 'Side' })).id;
-  makeContacts(service.storage, me.id, other);
-  const chat = service.storage.openConversation(me.id, other);
-  for (let i = 0; i < messages; i++) service.storage.addMessage(i % 3 === 0 ? me.id : other, chat, encodeMessage(textOf(i)));
+  await makeContacts(service.storage, me.id, other);
+  const chat = await service.storage.conversations.openConversation(me.id, other);
+  for (let i = 0; i < messages; i++) await service.storage.conversations.addMessage(i % 3 === 0 ? me.id : other, chat, encodeMessage(textOf(i)));
   return { other, newest: textOf(messages - 1) };
 }
 
@@ -349,7 +349,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const meId = (await createTraveller(service.storage, { first_name: 'Bench', last_name: 'User' })).id;
-    const me = { id: meId, token: login(service.storage, meId) };
+    const me = { id: meId, token: await login(service.storage, meId) };
     browser = await chromium.launch({ executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: playwrightConfig.use?.launchOptions?.args });
 
     const { other: otherId } = await conversationWith(service, me, 'Redraw', MESSAGES);

@@ -12,10 +12,10 @@ beforeAll(async () => {
   service = await startTestService({ timeZone: 'Europe/Paris' });
   for (const name of ['ann', 'ben', 'cat', 'dan']) {
     const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
-    users[name] = { id, token: login(service.storage, id) };
+    users[name] = { id, token: await login(service.storage, id) };
   }
-  makeContacts(service.storage, users.ann!.id, users.ben!.id);
-  makeContacts(service.storage, users.cat!.id, users.ann!.id);
+  await makeContacts(service.storage, users.ann!.id, users.ben!.id);
+  await makeContacts(service.storage, users.cat!.id, users.ann!.id);
 });
 
 afterAll(() => service.close());
@@ -155,7 +155,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 describe('a long conversation', () => {
   test('is sent compressed to clients that accept gzip, and plain to others', async () => {
     const dan = users.dan!;
-    makeContacts(service.storage, dan.id, users.ben!.id);
+    await makeContacts(service.storage, dan.id, users.ben!.id);
     const chat = (await as('dan').open('ben')).data.id as number;
     for (let n = 0; n < 30; n += 1) await as('dan').send(chat, encodeMessage(`message number ${n} with some words`));
     const url = `${service.url}/api/logged/messages/find?iduser=${dan.id}&idchat=${chat}`;
@@ -173,10 +173,10 @@ describe('asked again with the version it was given', () => {
   test('an unchanged conversation is a bodiless 304 that still marks it read; a new message or a cleared copy is answered whole', async () => {
     const eve = await createTraveller(service.storage, { first_name: 'Eve', last_name: 'Test' });
     const fay = await createTraveller(service.storage, { first_name: 'Fay', last_name: 'Test' });
-    makeContacts(service.storage, eve.id, fay.id);
-    const chat = service.storage.openConversation(eve.id, fay.id);
-    for (let n = 0; n < 40; n += 1) service.storage.addMessage(eve.id, chat, encodeMessage(`message ${n} with a few words`));
-    const tokens = { eve: login(service.storage, eve.id), fay: login(service.storage, fay.id) };
+    await makeContacts(service.storage, eve.id, fay.id);
+    const chat = await service.storage.conversations.openConversation(eve.id, fay.id);
+    for (let n = 0; n < 40; n += 1) await service.storage.conversations.addMessage(eve.id, chat, encodeMessage(`message ${n} with a few words`));
+    const tokens = { eve: await login(service.storage, eve.id), fay: await login(service.storage, fay.id) };
     const find = (who: 'eve' | 'fay', version?: string) =>
       rawGet(`${service.url}/api/logged/messages/find?iduser=${who === 'eve' ? eve.id : fay.id}&idchat=${chat}`, {
         'x-auth-token': tokens[who],
@@ -198,7 +198,7 @@ describe('asked again with the version it was given', () => {
     expect((await find('fay', first.etag)).status).toBe(304);
     expect(await unreadOfFay()).toBe(0);
 
-    service.storage.addMessage(eve.id, chat, 'encore');
+    await service.storage.conversations.addMessage(eve.id, chat, 'encore');
     const grown = await find('fay', first.etag);
     expect(grown.status).toBe(200);
     expect(grown.etag).not.toBe(first.etag);
@@ -252,14 +252,14 @@ describe('a block between two contacts', () => {
   test.each(['the blocker', 'the one blocked'])('closes their conversation to %s', async (side) => {
     const blocker = await createTraveller(service.storage, { first_name: 'Eve', last_name: 'Test' });
     const blocked = await createTraveller(service.storage, { first_name: 'Fay', last_name: 'Test' });
-    makeContacts(service.storage, blocker.id, blocked.id);
-    const chat = service.storage.openConversation(blocker.id, blocked.id);
-    service.storage.addMessage(blocked.id, chat, 'avant');
-    service.storage.block(blocker.id, blocked.id);
+    await makeContacts(service.storage, blocker.id, blocked.id);
+    const chat = await service.storage.conversations.openConversation(blocker.id, blocked.id);
+    await service.storage.conversations.addMessage(blocked.id, chat, 'avant');
+    await service.storage.travellers.block(blocker.id, blocked.id);
 
     const me = side === 'the blocker' ? blocker : blocked;
     const other = side === 'the blocker' ? blocked : blocker;
-    const token = login(service.storage, me.id);
+    const token = await login(service.storage, me.id);
     const ask = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown>) => service.call(method, path, { iduser: me.id, ...fields }, token);
     expect((await ask('POST', '/logged/messages/add', { from_user_id: me.id, to_user_id: other.id })).status).toBe(400);
     expect((await ask('GET', '/logged/messages/find', { idchat: chat })).status).toBe(400);

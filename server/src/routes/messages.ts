@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import { PAGE_SIZE, success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { invalid } from '../refusal.js';
-import type { ConversationRow } from '../storage/storage.js';
+import type { ConversationRow } from '../storage/types.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const COMPRESS_FROM_BYTES = 1024;
@@ -68,10 +68,12 @@ export function matchesVersion(header: string | string[] | undefined, version: s
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { accounts, conversations } = ctx.storage;
   app.get('/logged/messages', async (request) => {
-    const language = ctx.storage.accountById(request.actor)?.selectLang ?? '';
+    const [account, list] = await Promise.all([accounts.accountById(request.actor), conversations.conversationList(request.actor)]);
+    const language = account?.selectLang ?? '';
     return whole(
-      ctx.storage.conversations(request.actor).map(({ last_message_at, ...row }: ConversationRow) => ({
+      list.map(({ last_message_at, ...row }: ConversationRow) => ({
         ...row,
         ...dateLabels(last_message_at, ctx.settings.timeZone, language),
       })),
@@ -79,12 +81,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/logged/messages/delete', async (request) => {
-    ctx.storage.clearConversation(request.actor, new Fields(request.body).id('idchat'));
+    await conversations.clearConversation(request.actor, new Fields(request.body).id('idchat'));
     return success(null);
   });
 
   app.post('/logged/messages/add', async (request) => {
-    return success({ id: ctx.storage.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
+    return success({ id: await conversations.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
   });
 
   /**
@@ -96,7 +98,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
     const idchat = new Fields(request.query).id('idchat');
-    const copy = ctx.storage.readConversation(request.actor, idchat);
+    const copy = await conversations.readConversation(request.actor, idchat);
     const version = conversationVersion(idchat, copy);
     // A version invites caches to keep the answer; this one is private and stays out of them.
     reply.header('etag', version).header('cache-control', 'no-store');
@@ -121,6 +123,6 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const conversation = fields.id('id_chat');
     const message = fields.text('message', MAX_MESSAGE_LENGTH);
     if (message === '') throw invalid('message', 'a message is required');
-    return success(ctx.storage.addMessage(request.actor, conversation, message));
+    return success(await conversations.addMessage(request.actor, conversation, message));
   });
 }
