@@ -70,11 +70,12 @@ function draw(screen: ChatScreen, answer: ConversationAnswer, fetch: number, ver
   screen.drawnVersion = version;
   const records = Number(answer.total) > 0 && Array.isArray(answer.data) ? answer.data : [];
   const { scroller } = screen;
-  const scrollTop = scroller.scrollTop;
-  const wasAtEnd = atEnd(scroller);
+  // Where the reader is, read only when it matters: each reading lays the page out.
+  const reveal = reveals(screen, fetch);
+  const before = reveal ? undefined : { scrollTop: scroller.scrollTop, atEnd: atEnd(scroller) };
   const redraw = screen.bubbles.show(records, currentUserId());
-  if (reveals(screen, fetch) || (wasAtEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
-  else if (redraw === 'rebuilt') scroller.scrollTop = scrollTop;
+  if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
+  else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
 }
 
 /** The service says the answer is the one drawn when the fetch was sent: nothing is drawn. */
