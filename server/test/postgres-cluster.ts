@@ -11,11 +11,6 @@ import { postgresBin } from '../../scripts/postgres.js';
 export interface Cluster {
   /** Address of the cluster's `postgres` database, as its superuser. */
   adminUrl: string;
-  /** Address of one database of the cluster. */
-  url(database: string): string;
-  /** A new empty database; gives its address. */
-  createDatabase(): Promise<string>;
-  dropDatabase(url: string): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -70,6 +65,34 @@ function stopped(server: ChildProcess): Promise<void> {
   return new Promise((resolve) => server.once('exit', () => resolve()));
 }
 
+async function asAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+const DATABASE_NAME = /^vyra_[a-f0-9]{16}$/;
+
+/** A new empty database on the cluster of `adminUrl`; gives its address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `vyra_${randomBytes(8).toString('hex')}`;
+  await asAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Drops a database `createDatabase` made, closing what is still connected to it. */
+export async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!DATABASE_NAME.test(name)) throw new Error(`not a test database: ${name}`);
+  await asAdmin(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
 /**
  * Creates a cluster in a new temporary folder (durable as any: fsync on), listening on
  * 127.0.0.1 only, on a free port, with its socket in that folder and a random password.
@@ -119,29 +142,8 @@ export async function startCluster(): Promise<Cluster> {
         throw error;
       }
       const running = server;
-      const url = (database: string) => adminUrl.replace(/\/postgres$/, `/${database}`);
-      const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
-        const client = new pg.Client({ connectionString: adminUrl });
-        await client.connect();
-        try {
-          return await work(client);
-        } finally {
-          await client.end();
-        }
-      };
       return {
         adminUrl,
-        url,
-        createDatabase: async () => {
-          const name = `vyra_${randomBytes(8).toString('hex')}`;
-          await admin((client) => client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`));
-          return url(name);
-        },
-        dropDatabase: async (databaseUrl) => {
-          const name = new URL(databaseUrl).pathname.slice(1);
-          if (!/^vyra_[a-f0-9]{16}$/.test(name)) throw new Error(`not a database of this cluster: ${name}`);
-          await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-        },
         stop: async () => {
           process.removeListener('exit', remove);
           running.kill('SIGINT');
