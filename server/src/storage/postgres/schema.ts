@@ -282,11 +282,10 @@ const SCHEMA_LOCK = 7_046_113_201;
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
- * Applies the migrations not yet applied, then runs `afterwards` (the demo seeding, when asked),
- * all under one advisory lock: instances starting at once on an empty database wait for the
- * first, and find its schema and its data when they get the lock.
+ * Applies the migrations not yet applied, under an advisory lock: instances starting at once on
+ * an empty database wait for the first, and find its schema when they get the lock.
  */
-export async function migrate(client: pg.PoolClient, afterwards?: () => Promise<void>): Promise<void> {
+export async function migrate(client: pg.PoolClient): Promise<void> {
   await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
   try {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -307,7 +306,6 @@ export async function migrate(client: pg.PoolClient, afterwards?: () => Promise<
         throw error;
       }
     }
-    await afterwards?.();
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
   }
