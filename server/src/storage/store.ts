@@ -137,7 +137,7 @@ export interface ConversationStore {
   /** Deletes the user's copy: what was there vanishes for the user alone. */
   clearConversation(me: number, id: number): Promise<void>;
   /** The user's conversations that have a message in the user's copy, newest activity first. */
-  conversations(me: number): Promise<ConversationRow[]>;
+  conversationList(me: number): Promise<ConversationRow[]>;
   /** Messages from others not yet read, and received invitations not yet listed. */
   unread(me: number): Promise<UnreadCounts>;
 }
