@@ -162,7 +162,7 @@ export class PostgresConversations implements ConversationStore {
     await run(this.pool, CLEAR_COPY[conversation.party], [id]);
   }
 
-  conversations(me: number): Promise<ConversationRow[]> {
+  conversationList(me: number): Promise<ConversationRow[]> {
     return many<ConversationRow>(this.pool, CONVERSATIONS, [me]);
   }
 
