@@ -11,6 +11,10 @@ import { postgresBin } from '../../scripts/postgres.js';
 export interface Cluster {
   /** Address of the cluster's `postgres` database, as its superuser. */
   adminUrl: string;
+  /** Stops the server at once, as a crash would: no checkpoint, its log replayed at the next start. */
+  crash(): Promise<void>;
+  /** Starts the server again on its folder and port. */
+  restart(): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -122,38 +126,50 @@ export async function startCluster(): Promise<Cluster> {
       ['-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync'],
       { ...owner, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    let log = '';
-    for (let attempt = 0; ; attempt += 1) {
-      const port = await freePort();
-      const adminUrl = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
+    const launch = (port: number) => {
       const out = fs.openSync(logFile, 'a');
       if (owner) fs.fchownSync(out, owner.uid, owner.gid);
-      server = spawn(
+      const started = spawn(
         path.join(bin, 'postgres'),
         ['-D', data, '-p', String(port), '-k', sockets, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=on', '-c', 'max_connections=400'],
         { ...owner, stdio: ['ignore', out, out] },
       );
       fs.closeSync(out);
+      server = started;
+      return started;
+    };
+    const readLog = () => fs.readFileSync(logFile, 'utf8');
+    let port = 0;
+    let adminUrl = '';
+    for (let attempt = 0; ; attempt += 1) {
+      port = await freePort();
+      adminUrl = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
       try {
-        await waitForServer(adminUrl, server, () => (log = fs.readFileSync(logFile, 'utf8')));
+        await waitForServer(adminUrl, launch(port), readLog);
+        break;
       } catch (error) {
         // Another program may have taken the port between its choice and the server's start.
-        if (attempt < 3 && /could not (bind|create listen)/i.test(log)) continue;
+        if (attempt < 3 && /could not (bind|create listen)/i.test(readLog())) continue;
         throw error;
       }
-      const running = server;
-      return {
-        adminUrl,
-        stop: async () => {
-          process.removeListener('exit', remove);
-          running.kill('SIGINT');
-          const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
-          await stopped(running);
-          clearTimeout(timer);
-          remove();
-        },
-      };
     }
+    const halt = async (signal: NodeJS.Signals) => {
+      const running = server!;
+      running.kill(signal);
+      const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
+      await stopped(running);
+      clearTimeout(timer);
+    };
+    return {
+      adminUrl,
+      crash: () => halt('SIGQUIT'),
+      restart: () => waitForServer(adminUrl, launch(port), readLog),
+      stop: async () => {
+        process.removeListener('exit', remove);
+        await halt('SIGINT');
+        remove();
+      },
+    };
   } catch (error) {
     process.removeListener('exit', remove);
     remove();
