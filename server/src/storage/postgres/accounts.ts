@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { flightKey, fold } from '../../codes.js';
 import { newToken, tokenDigest } from '../../passwords.js';
 import { Refusal, invalid } from '../../refusal.js';
-import { uploadName } from '../storage.js';
+import { uploadName } from '../picture-names.js';
 import type { AccountStore } from '../store.js';
 import type { Account, Mail, NewAccount, NewToken, TokenPurpose } from '../types.js';
 import { USER_COLUMNS, type UserRow, accountOf, one, queueMail, run } from './common.js';

@@ -1,13 +1,10 @@
 import type pg from 'pg';
-import { ByteCache } from '../../byte-cache.js';
 import { Refusal } from '../../refusal.js';
+import { ConversationCopies } from '../conversation-copies.js';
 import type { ConversationStore } from '../store.js';
 import type { ChatMessageRecord, ConversationCopy, ConversationRow, UnreadCounts } from '../types.js';
 import { NOT_BLOCKED, blockedBetween, contactsBetween, iso, many, one, otherTraveller, run } from './common.js';
 import { type Queryable, inTransaction } from './pool.js';
-
-/** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
-const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
 
 interface OwnConversation {
   id: number;
@@ -81,12 +78,11 @@ async function ownConversation(db: Queryable, me: number, id: number, options: {
 
 export class PostgresConversations implements ConversationStore {
   /**
-   * JSON of recently read conversation copies, by conversation and clear mark. Each read asks the
-   * database for the conversation's last message first, and a copy is served only when it ends
-   * there: messages never change once written, and a conversation's messages are numbered in
-   * the order they commit (see `addMessage`), so a kept copy cannot be stale on any instance.
+   * Each read asks the database for the conversation's last message first, and a kept copy is
+   * served only when it ends there; a conversation's messages are numbered in the order they
+   * commit (see `addMessage`), so the messages after a kept copy's last are all there to append.
    */
-  private readonly copies = new ByteCache<ConversationCopy>(CONVERSATION_COPY_BYTES);
+  private readonly copies = new ConversationCopies();
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -112,31 +108,17 @@ export class PostgresConversations implements ConversationStore {
 
   async readConversation(me: number, id: number): Promise<ConversationCopy> {
     const conversation = await ownConversation(this.pool, me, id);
-    const key = `${id}:${conversation.cleared}`;
     const last = conversation.last_message_id;
-    let copy = this.copies.get(key);
-    if (!copy || copy.last !== last) {
-      const earlier = copy && copy.last < last ? copy : undefined;
-      const after = earlier ? earlier.last : conversation.cleared;
+    const lookup = this.copies.lookup(id, conversation.cleared, last);
+    let copy: ConversationCopy;
+    if ('copy' in lookup) copy = lookup.copy;
+    else {
       const rows = await many<{ id: number; sender_id: number; message: string; created_at: number }>(
         this.pool,
         'SELECT id, sender_id, message, created_at FROM messages WHERE conversation_id = $1 AND id > $2 AND id <= $3 ORDER BY id',
-        [id, after, last],
+        [id, lookup.after, last],
       );
-      const records: ChatMessageRecord[] = rows.map((row) => ({
-        id: row.id,
-        id_chat: id,
-        user_id: row.sender_id,
-        message: row.message,
-        created_at: iso(row.created_at),
-      }));
-      const added = JSON.stringify(records);
-      if (!earlier || earlier.total === 0) copy = { json: added, total: records.length, last };
-      else if (records.length === 0) copy = { ...earlier, last };
-      else copy = { json: `${earlier.json.slice(0, -1)},${added.slice(1)}`, total: earlier.total + records.length, last };
-      // Weighed at three times its length: the text, and the plain and compressed bodies that
-      // the route prepares from it and keeps for as long as the copy is kept.
-      this.copies.set(key, copy, copy.json.length * 3);
+      copy = lookup.complete(rows.map((row) => ({ id: row.id, id_chat: id, user_id: row.sender_id, message: row.message, created_at: iso(row.created_at) })));
     }
     if (conversation.read < last) await run(this.pool, READ_MARK[conversation.party], [last, id]);
     return copy;

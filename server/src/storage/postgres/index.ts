@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type pg from 'pg';
 import type { OpenStorage, Storage, StorageOptions } from '../store.js';
 import { PostgresAccounts } from './accounts.js';
@@ -73,6 +74,7 @@ class PostgresStorage implements Storage {
 
 export const openPostgresStorage: OpenStorage = async (options) => {
   if (!options.databaseUrl) throw new Error('DATABASE_URL is needed for PostgreSQL');
+  fs.mkdirSync(options.uploadsDir, { recursive: true });
   const pool = openPool(options.databaseUrl, POOL_SIZE);
   try {
     const client = await pool.connect();

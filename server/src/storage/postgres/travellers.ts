@@ -21,7 +21,7 @@ import {
   placeKey,
   sharesCode,
 } from '../lists.js';
-import { uploadName, uploadPath } from '../storage.js';
+import { uploadName, uploadPath } from '../picture-names.js';
 import type { TravellerStore } from '../store.js';
 import type { Listing, Mail, NotificationSettings, Position, ProfileChanges, ProfileRecord, SearchCriteria, TravellerRecord } from '../types.js';
 import { replaceCodes } from './accounts.js';
