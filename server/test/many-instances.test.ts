@@ -126,6 +126,7 @@ describe('three instances on one PostgreSQL database', () => {
     const chat = conversations.data[0].id_chat as number;
     const victim = instances[2]!;
     const answered: string[] = [];
+    let survivorsAnswered = 0;
     let killed = false;
     const exited = new Promise((resolve) => victim.child.once('exit', resolve));
     const workers = Array.from({ length: 9 }, async (_, worker) => {
@@ -134,7 +135,10 @@ describe('three instances on one PostgreSQL database', () => {
         const text = `w${worker}-m${n}`;
         try {
           const answer = await call(url, 'POST', '/logged/messages/new_message', { iduser: me.id, id_chat: chat, message: text }, me.api_token);
-          if (answer.status === 200) answered.push(text);
+          if (answer.status === 200) {
+            answered.push(text);
+            if (url !== victim.url) survivorsAnswered += 1;
+          }
         } catch {
           if (url === victim.url && killed) return;
           throw new Error(`a surviving instance failed to answer ${text}`);
@@ -151,7 +155,7 @@ describe('three instances on one PostgreSQL database', () => {
     const kept = await call(instances[1]!.url, 'GET', '/logged/messages/find', { iduser: me.id, idchat: chat }, me.api_token);
     const stored = new Set((kept.data as { message: string }[]).map((message) => message.message));
     expect(answered.filter((text) => !stored.has(text))).toEqual([]);
-    // The survivors answered everything sent to them after the kill.
-    expect(answered.filter((text) => /^w[0-1]-|^w[3-4]-|^w[6-7]-/.test(text))).toHaveLength(6 * 40);
+    // The two survivors' six workers had every one of their sends answered, during the kill and after it.
+    expect(survivorsAnswered).toBe(6 * 40);
   });
 });

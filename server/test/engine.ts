@@ -1,0 +1,45 @@
+import { inject } from 'vitest';
+import { openPool } from '../src/storage/postgres/pool.js';
+import { SqliteStorage } from '../src/storage/storage.js';
+import type { Storage } from '../src/storage/store.js';
+import { createDatabase, dropDatabase } from './postgres-cluster.js';
+
+/** The engine the service tests run on: the Vitest project sets VYRA_TEST_ENGINE (SQLite by default). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VYRA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, empty database for one service (or a few sharing it), and how to remove it. */
+export interface TestDatabase {
+  /** `DATABASE_URL` of the database: null for SQLite, whose file is in the data folder. */
+  databaseUrl: string | null;
+  /** Its rows as a query gives them, with `?` for each parameter (so one text serves both engines). */
+  rows<T>(storage: Storage, sql: string, params?: unknown[]): Promise<T[]>;
+  drop(): Promise<void>;
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') {
+    return {
+      databaseUrl: null,
+      // The service holds its file exclusively: its rows are read on its own connection.
+      rows: async <T>(storage: Storage, sql: string, params: unknown[] = []) => {
+        if (!(storage instanceof SqliteStorage)) throw new Error('not the SQLite engine');
+        return storage.db.prepare(sql).all(...params) as T[];
+      },
+      drop: async () => undefined,
+    };
+  }
+  const adminUrl = inject('postgresAdminUrl');
+  const databaseUrl = await createDatabase(adminUrl);
+  const pool = openPool(databaseUrl, 2);
+  return {
+    databaseUrl,
+    rows: async <T>(_storage: Storage, sql: string, params: unknown[] = []) => {
+      let n = 0;
+      return (await pool.query(sql.replace(/\?/g, () => `$${(n += 1)}`), params)).rows as T[];
+    },
+    drop: async () => {
+      await pool.end();
+      await dropDatabase(adminUrl, databaseUrl);
+    },
+  };
+}
