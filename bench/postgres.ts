@@ -276,9 +276,9 @@ async function runLoad(order: LoadOrder): Promise<LoadFigure> {
     url: order.url,
     connections: order.connections.length,
     method: order.method,
-    setupClient: (client: { setHeaders(headers: Record<string, string>): void; setBody(body: string): void; setRequest(request: object): void }) => {
+    setupClient: (client: { setRequests(requests: object[]): void }) => {
       const mine = order.connections[connection++ % order.connections.length]!;
-      client.setRequest({ method: order.method, path: mine.path, headers: mine.headers, body: mine.body });
+      client.setRequests([{ method: order.method, path: mine.path, headers: mine.headers, body: mine.body }]);
     },
   };
   await autocannon({ ...settings, duration: 1 });
@@ -311,6 +311,8 @@ async function load(orders: LoadOrder[]): Promise<LoadFigure> {
 
 async function serveBare(): Promise<void> {
   const app = Fastify();
+  // Takes the form bodies the service takes, so that both read the same requests.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.get('/bare', async () => ({ status: 200, data: { count_message: 0, count_invitation: 0 } }));
   app.post('/bare', async () => ({ status: 200, data: { id: 1, id_chat: 1, user_id: 1, message: 'x', created_at: new Date(0).toISOString() } }));
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -3,17 +3,32 @@ import { Refusal } from '../../refusal.js';
 import type { Account, Mail, ProfileRecord } from '../types.js';
 import type { Queryable } from './pool.js';
 
+const names = new Map<string, string>();
+
+/**
+ * The statement as a prepared one: each connection parses and plans a text once, then only binds
+ * its values, instead of planning every query again.
+ */
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (!name) {
+    name = `vyra_${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
 export async function one<T extends pg.QueryResultRow>(db: Queryable, text: string, values: unknown[] = []): Promise<T | undefined> {
-  return (await db.query<T>(text, values)).rows[0];
+  return (await db.query<T>(prepared(text, values))).rows[0];
 }
 
 export async function many<T extends pg.QueryResultRow>(db: Queryable, text: string, values: unknown[] = []): Promise<T[]> {
-  return (await db.query<T>(text, values)).rows;
+  return (await db.query<T>(prepared(text, values))).rows;
 }
 
 /** Runs a statement; gives the number of rows it changed. */
 export async function run(db: Queryable, text: string, values: unknown[] = []): Promise<number> {
-  return (await db.query(text, values)).rowCount ?? 0;
+  return (await db.query(prepared(text, values))).rowCount ?? 0;
 }
 
 export function iso(ms: number): string {
