@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTraveller, login } from '../src/demo/world.js';
 import { CONTACT_LIMITS } from '../src/routes/contact.js';
-import { type TestService, sqliteOf, startTestService } from './helper.js';
+import { type TestService, startTestService } from './helper.js';
 
 let service: TestService;
 let me: { id: number; email: string; token: string };
@@ -17,7 +17,7 @@ afterEach(() => service.close());
 const send = (fields: Record<string, string>, who = me) =>
   service.call('POST', '/contact_form/add', { iduser: who.id, plateform: 'ios', subject: 'Question', message: 'Bonjour', ...fields }, who.token);
 
-const contactMessages = () => sqliteOf(service.storage).prepare('SELECT user_id, subject, message FROM contact_messages ORDER BY id').all();
+const contactMessages = () => service.rows('SELECT user_id, subject, message FROM contact_messages ORDER BY id');
 
 describe('contact form', () => {
   test('mails the subject and the text to the contact address, naming the sender', async () => {
