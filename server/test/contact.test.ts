@@ -26,7 +26,7 @@ describe('contact form', () => {
     expect(mail).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Two lines' });
     expect(mail!.body).toContain(`${me.id} <zoe@vyra.test>`);
     expect(mail!.body).toContain('Où est\nla porte 12 ?');
-    expect(contactMessages()).toEqual([{ user_id: me.id, subject: 'Two\r\nlines', message: 'Où est\nla porte 12 ?' }]);
+    expect(await contactMessages()).toEqual([{ user_id: me.id, subject: 'Two\r\nlines', message: 'Où est\nla porte 12 ?' }]);
   });
 
   test.each([
@@ -43,7 +43,7 @@ describe('contact form', () => {
   test('an account that has sent its share of the window is refused, and nothing is kept or mailed', async () => {
     for (let i = 0; i < service.settings.contactMessagesPerAccount; i++) expect((await send({ subject: `n° ${i}` })).status).toBe(200);
     expect(await send({ subject: 'one too many' })).toMatchObject({ status: 400, error: 'TooManyAttempts' });
-    expect(contactMessages()).toHaveLength(service.settings.contactMessagesPerAccount);
+    expect(await contactMessages()).toHaveLength(service.settings.contactMessagesPerAccount);
     expect(await service.storage.mail.outbox()).toHaveLength(service.settings.contactMessagesPerAccount);
 
     const other = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });

@@ -7,7 +7,7 @@ import { PostgresConversations } from './conversations.js';
 import { PostgresInvitations } from './invitations.js';
 import { PostgresLimits } from './limits.js';
 import { PostgresMail } from './mail.js';
-import { openPool } from './pool.js';
+import { checkOut, openPool } from './pool.js';
 import { migrate } from './schema.js';
 import { PostgresTravellers } from './travellers.js';
 
@@ -49,7 +49,7 @@ class PostgresStorage implements Storage {
 
   /** The job holds an advisory lock on a connection of its own; a dying instance lets go of it with its connection. */
   async runAlone(name: string, job: () => Promise<void>, options: { wait?: boolean } = {}): Promise<boolean> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
     try {
       if (options.wait) await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [JOB_LOCKS, name]);
       else {
@@ -77,7 +77,7 @@ export const openPostgresStorage: OpenStorage = async (options) => {
   fs.mkdirSync(options.uploadsDir, { recursive: true });
   const pool = openPool(options.databaseUrl, POOL_SIZE);
   try {
-    const client = await pool.connect();
+    const client = await checkOut(pool);
     try {
       await migrate(client);
     } finally {

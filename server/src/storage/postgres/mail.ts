@@ -36,8 +36,8 @@ export class PostgresMail implements MailStore {
     );
   }
 
-  purgeOutbox(): Promise<void> {
-    return inTransaction(this.pool, (db) => purgeOutbox(db, this.keepMailLinks));
+  purgeOutbox(now = Date.now()): Promise<void> {
+    return inTransaction(this.pool, (db) => purgeOutbox(db, this.keepMailLinks, now));
   }
 
   async mailSent(id: number): Promise<void> {

@@ -22,13 +22,29 @@ export function openPool(url: string, size: number): pg.Pool {
   return pool;
 }
 
+const listened = new WeakSet<pg.PoolClient>();
+
+/**
+ * A connection of the pool for the caller alone. A connection that breaks while checked out (the
+ * server stopped) fails its queries, which fail their requests; its error event must not also end
+ * the process.
+ */
+export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  if (!listened.has(client)) {
+    listened.add(client);
+    client.on('error', () => undefined);
+  }
+  return client;
+}
+
 /**
  * Runs `work` on one connection inside one transaction: committed when it returns, rolled back
  * when it throws. It gives its result only once COMMIT has returned, so nothing is answered
  * before it is durable.
  */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkOut(pool);
   let broken = false;
   try {
     await client.query('BEGIN');
