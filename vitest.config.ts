@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 const SQLITE_ONLY = ['server/test/crash.test.ts', 'server/test/group-commit.test.ts'];
 const POSTGRES_ONLY = ['server/test/many-instances.test.ts', 'server/test/postgres-durability.test.ts'];
 
-const service = { include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 } as const;
+const service = { include: ['server/test/**/*.test.ts'], environment: 'node' as const, testTimeout: 30000, hookTimeout: 30000 };
 
 export default defineConfig({
   test: {
