@@ -150,9 +150,7 @@ export class PostgresTravellers implements TravellerStore {
   }
 
   private async keysCount(keys: string[]): Promise<number> {
-    if (keys.length === 0) return 0;
-    const row = await one<{ n: number | null }>(this.pool, 'SELECT sum(n) AS n FROM list_counts WHERE key = ANY($1::text[])', [keys]);
-    return row?.n ?? 0;
+    return [...(await this.keyCounts(keys)).values()].reduce((sum, n) => sum + n, 0);
   }
 
   private async lastListed(): Promise<number> {
