@@ -159,13 +159,13 @@ export class PostgresTravellers implements TravellerStore {
 
   /**
    * The user and the active travellers the user's lists leave out: dismissed, invited or blocked
-   * either way, and those who joined the lists after the listing sequence number `since`.
+   * either way, and, on a list's later pages, those who joined the lists since its first page.
    */
-  private async hiddenFrom(me: number, since: number | null): Promise<{ rows: ListedRow[]; ids: Set<number> }> {
-    const [rows, joined] = await Promise.all([
-      many<ListedRow>(this.pool, SQL.hidden, [me]),
-      since === null ? Promise.resolve([]) : many<ListedRow>(this.pool, SQL.listedSince, [since]),
-    ]);
+  private async hiddenFrom(me: number, paging: { list: 'meets' | 'search'; page: number } | null): Promise<{ rows: ListedRow[]; ids: Set<number> }> {
+    const [rows, last] = await Promise.all([many<ListedRow>(this.pool, SQL.hidden, [me]), paging ? this.lastListed() : 0]);
+    const since = paging ? this.pagings.mark(me, paging.list, paging.page, Date.now(), () => last) : last;
+    // Only when someone joined since the mark is there anyone to read.
+    const joined = since < last ? await many<ListedRow>(this.pool, SQL.listedSince, [since]) : [];
     const ids = new Set(rows.map((row) => row.user_id));
     for (const row of joined) {
       if (!ids.has(row.user_id)) rows.push(row);
@@ -189,19 +189,17 @@ export class PostgresTravellers implements TravellerStore {
    * same destination, a shared spoken language, the rest.
    */
   async meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
-    const [mine, last, all] = await Promise.all([
+    const [mine, all, hidden] = await Promise.all([
       one<{ place_key: string; language: string }>(this.pool, 'SELECT place_key, language FROM users WHERE id = $1', [me]),
-      this.lastListed(),
       this.keyCount(ALL_KEY),
+      this.hiddenFrom(me, { list: 'meets', page }),
     ]);
-    const since = this.pagings.mark(me, 'meets', page, Date.now(), () => last);
     const destination = mine?.place_key ?? '';
     // Only the names some traveller's destination goes by: each adds a key per language to walk.
     const named = destination === '' ? [] : otherNames(destination);
     const counts = await this.keyCounts(named.map(destinationKey));
     const destinations = destination === '' ? [] : [destination, ...named.filter((name) => (counts.get(destinationKey(name)) ?? 0) > 0)];
     const languages = codeSet(mine?.language ?? '');
-    const hidden = await this.hiddenFrom(me, since);
     const total = all - hidden.rows.length;
     const elsewhere = (row: ListedRow) => !destinations.includes(row.place_key);
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
@@ -221,6 +219,9 @@ export class PostgresTravellers implements TravellerStore {
    * the most selective criterion's keys.
    */
   async search(me: number, criteria: SearchCriteria, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
+    const hiding = this.hiddenFrom(me, { list: 'search', page });
+    // Read alongside the counts and awaited below; should a count fail first, its failure is not left unhandled.
+    hiding.catch(() => undefined);
     const tests: SearchTest[] = [];
     const place = placeKey(fold(criteria.destination));
     // The city's names in other languages match whole: "Londres" finds London, not Londonderry.
@@ -273,8 +274,7 @@ export class PostgresTravellers implements TravellerStore {
       candidates.push({ keys, size: await this.keysCount(keys), exact: false, test: () => true });
     }
 
-    const last = await this.lastListed();
-    const hidden = await this.hiddenFrom(me, this.pagings.mark(me, 'search', page, Date.now(), () => last));
+    const hidden = await hiding;
     const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
     const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
     const total =
