@@ -47,6 +47,11 @@ function installWithApt(): boolean {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.env.PG_BIN && !findPostgresBin()) {
+    // The folder was chosen by hand: installing a package would not put the programs there.
+    console.error(`PG_BIN (${process.env.PG_BIN}) has no initdb and postgres: set it to their folder, or unset it`);
+    process.exit(1);
+  }
   if (!findPostgresBin() && !installWithApt()) {
     console.error(INSTRUCTION);
     process.exit(1);
