@@ -63,14 +63,29 @@ const CLEAR_COPY = {
   to: 'UPDATE conversations SET to_cleared = last_message_id, to_read = greatest(to_read, last_message_id) WHERE id = $1',
 };
 
-const NEW_LAST_MESSAGE = {
-  from: 'UPDATE conversations SET last_message_id = $1, from_read = $1 WHERE id = $2',
-  to: 'UPDATE conversations SET last_message_id = $1, to_read = $1 WHERE id = $2',
-};
+/**
+ * A message ($3, at $4) added by the user ($2) to a conversation of theirs ($1) that is still
+ * usable, and made its last, in one statement: the conversation's row is locked before the
+ * message takes its number, so the messages of one conversation commit in the order of their
+ * numbers and its last message only grows. No row when the conversation is not the user's to use.
+ */
+const ADD_MESSAGE = `WITH c AS (${OWN_CONVERSATION} FOR UPDATE OF c),
+  added AS (
+    INSERT INTO messages (conversation_id, sender_id, message, created_at)
+    SELECT c.id, $2, $3, $4 FROM c WHERE c.usable
+    RETURNING id
+  ),
+  marked AS (
+    UPDATE conversations SET last_message_id = added.id,
+      from_read = CASE WHEN conversations.from_id = $2 THEN added.id ELSE conversations.from_read END,
+      to_read = CASE WHEN conversations.from_id = $2 THEN conversations.to_read ELSE added.id END
+    FROM added WHERE conversations.id = $1
+  )
+  SELECT id FROM added`;
 
 /** A conversation the user takes part in and may still use; anything else is refused. */
-async function ownConversation(db: Queryable, me: number, id: number, options: { allowBlocked?: boolean; lock?: boolean } = {}) {
-  const row = await one<OwnConversation>(db, options.lock ? `${OWN_CONVERSATION} FOR UPDATE OF c` : OWN_CONVERSATION, [id, me]);
+async function ownConversation(db: Queryable, me: number, id: number, options: { allowBlocked?: boolean } = {}) {
+  const row = await one<OwnConversation>(db, OWN_CONVERSATION, [id, me]);
   if (!row || (!options.allowBlocked && !row.usable)) throw new Refusal();
   const mine = row.from_id === me;
   return { ...row, party: mine ? ('from' as const) : ('to' as const), cleared: mine ? row.from_cleared : row.to_cleared, read: mine ? row.from_read : row.to_read };
@@ -124,19 +139,10 @@ export class PostgresConversations implements ConversationStore {
     return copy;
   }
 
-  addMessage(me: number, id: number, message: string, at = Date.now()): Promise<ChatMessageRecord> {
-    return inTransaction(this.pool, async (db) => {
-      // The conversation's row is locked before the message takes its number, so the messages of
-      // one conversation commit in the order of their numbers and its last message only grows.
-      const conversation = await ownConversation(db, me, id, { lock: true });
-      const row = await one<{ id: number }>(
-        db,
-        'INSERT INTO messages (conversation_id, sender_id, message, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-        [id, me, message, at],
-      );
-      await run(db, NEW_LAST_MESSAGE[conversation.party], [row!.id, id]);
-      return { id: row!.id, id_chat: id, user_id: me, message, created_at: iso(at) };
-    });
+  async addMessage(me: number, id: number, message: string, at = Date.now()): Promise<ChatMessageRecord> {
+    const row = await one<{ id: number }>(this.pool, ADD_MESSAGE, [id, me, message, at]);
+    if (!row) throw new Refusal();
+    return { id: row.id, id_chat: id, user_id: me, message, created_at: iso(at) };
   }
 
   async clearConversation(me: number, id: number): Promise<void> {
