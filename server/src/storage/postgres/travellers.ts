@@ -302,14 +302,19 @@ export class PostgresTravellers implements TravellerStore {
   }
 
   /**
-   * Stores the user's position (as its grid cell), committed before the list is read, then lists
-   * the travellers recently seen within the radius: by distance band, then latest account id first.
+   * Stores the user's position (as its grid cell) and lists the travellers recently seen within
+   * the radius: by distance band, then latest account id first.
    */
   async nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Promise<Listing<TravellerRecord>> {
-    const cell = await this.storePosition(this.pool, me, position, now);
+    // The user is never in the list, so the position's write and the reads go on at once; the
+    // answer still waits for the write's commit.
+    const [cell, hidden] = await Promise.all([
+      this.storePosition(this.pool, me, position, now),
+      this.hiddenFrom(me, null),
+      run(this.pool, SQL.forgetPositions, [now - maxAgeMs - PAGING_LIFETIME_MS]),
+    ]);
     // Later pages list the travellers as they were at the first page's time.
     const at = this.pagings.mark(me, 'nearby', page, now, () => now);
-    const [hidden] = await Promise.all([this.hiddenFrom(me, null), run(this.pool, SQL.forgetPositions, [now - maxAgeMs - PAGING_LIFETIME_MS])]);
     const cells = searchCells(cell, radiusKm, DISTANCE_BAND_KM);
     const near = [at - maxAgeMs, at, [...hidden.ids]];
     const count = async (json: string) => (await one<{ n: number }>(this.pool, NEARBY_COUNT, [...cellArrays(json), ...near]))!.n;
