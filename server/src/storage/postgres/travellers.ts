@@ -73,7 +73,6 @@ const SQL = {
       UNION SELECT sender_id FROM invitations WHERE receiver_id = $1
       UNION SELECT blocked_id FROM blocks WHERE blocker_id = $1
       UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1)`,
-  travellersById: `SELECT ${TRAVELLER_COLUMNS} FROM users u WHERE u.id = ANY($1::bigint[])`,
   setPosition: 'UPDATE users SET latitude = $1, longitude = $2, cell_y = $3, cell_x = $4, position_at = $5 WHERE id = $6',
   /**
    * Positions too old for the nearby list are erased; the demo's stay so that it can refresh them.
@@ -88,7 +87,10 @@ const SEEN_IN_CELLS = `unnest($1::int[], $2::int[], $3::int[]) AS r (y, first_x,
   JOIN users u ON u.cell_y = r.y AND u.cell_x BETWEEN r.first_x AND r.last_x
   WHERE u.position_at BETWEEN $4 AND $5 AND u.activated = 1 AND u.deactivated = 0 AND u.id <> ALL($6::bigint[])`;
 const NEARBY_COUNT = `SELECT count(*) AS n FROM ${SEEN_IN_CELLS}`;
-const NEARBY_IN_BAND = `SELECT u.id FROM ${SEEN_IN_CELLS} ORDER BY u.id DESC LIMIT $7 OFFSET $8`;
+/** The records of a band's page ($7 rows after $8), latest account first: only the page's rows are read from the table. */
+const NEARBY_IN_BAND = `SELECT ${TRAVELLER_COLUMNS} FROM users u
+  JOIN (SELECT u.id FROM ${SEEN_IN_CELLS} ORDER BY u.id DESC LIMIT $7 OFFSET $8) page ON page.id = u.id
+  ORDER BY u.id DESC`;
 
 /** Places a destination search merges key by key; past this it walks every traveller instead. */
 const MERGED_PLACES = 64;
@@ -173,14 +175,6 @@ export class PostgresTravellers implements TravellerStore {
     }
     ids.add(me);
     return { rows, ids };
-  }
-
-  /** Traveller records of the ids, in their order. */
-  private async travellersById(ids: number[]): Promise<TravellerRecord[]> {
-    if (ids.length === 0) return [];
-    const rows = await many<TravellerRecord>(this.pool, SQL.travellersById, [ids]);
-    const byId = new Map(rows.map((record) => [record.id, record]));
-    return ids.map((id) => byId.get(id)!);
   }
 
   /**
@@ -318,23 +312,23 @@ export class PostgresTravellers implements TravellerStore {
     const cells = searchCells(cell, radiusKm, DISTANCE_BAND_KM);
     const near = [at - maxAgeMs, at, [...hidden.ids]];
     const count = async (json: string) => (await one<{ n: number }>(this.pool, NEARBY_COUNT, [...cellArrays(json), ...near]))!.n;
-    const total = await count(cells.all);
+    // The nearest band is counted with the whole circle: most pages fall in it.
+    const [total, nearest] = await Promise.all([count(cells.all), cells.bands[0] ? count(cells.bands[0].cells) : 0]);
     // The page's rows come from the band (or bands) it falls in, each band ordered by account;
     // only the bands up to the page are counted.
-    const ids: number[] = [];
+    const records: TravellerRecord[] = [];
     let skip = (page - 1) * PAGE_SIZE;
-    for (const { cells: bandCells } of skip >= total ? [] : cells.bands) {
-      const inBand = await count(bandCells);
+    for (const [index, { cells: bandCells }] of (skip >= total ? [] : cells.bands).entries()) {
+      const inBand = index === 0 ? nearest : await count(bandCells);
       if (skip >= inBand) {
         skip -= inBand;
         continue;
       }
-      const rows = await many<{ id: number }>(this.pool, NEARBY_IN_BAND, [...cellArrays(bandCells), ...near, PAGE_SIZE - ids.length, skip]);
-      ids.push(...rows.map(({ id }) => id));
+      records.push(...(await many<TravellerRecord>(this.pool, NEARBY_IN_BAND, [...cellArrays(bandCells), ...near, PAGE_SIZE - records.length, skip])));
       skip = 0;
-      if (ids.length === PAGE_SIZE) break;
+      if (records.length === PAGE_SIZE) break;
     }
-    return { records: await this.travellersById(ids), total };
+    return { records, total };
   }
 
   async setPosition(userId: number, position: Position, at: number): Promise<void> {
