@@ -142,6 +142,12 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
     return reply.code(500).send({ error: 'InternalError' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
+  // Answers under /api are private to the session (or name an account): the browser keeps no
+  // copy of them, so nothing is left in its cache after logout.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
   // Writes are committed in groups: an answer leaves only once what it wrote or saw is on disk.
   app.addHook('onSend', (_request, _reply, payload, done) =>
     storage.whenDurable((error) => (error ? done(error) : done(null, payload))),

@@ -28,6 +28,12 @@ export interface Settings {
   requestTimeoutS: number;
   /** Longest time a request's headers may take to arrive. */
   headersTimeoutS: number;
+  /** Longest time a kept-alive connection may wait for its next request. */
+  idleTimeoutS: number;
+  /** Connections held at once, from everyone; keep it under the process's file descriptor limit. */
+  maxConnections: number;
+  /** Connections held at once from one client address. */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -116,5 +122,8 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     placesPerMinute: number(env, 'PLACES_PER_MINUTE', 600, 1, 1_000_000_000, true),
     requestTimeoutS,
     headersTimeoutS,
+    idleTimeoutS: number(env, 'IDLE_TIMEOUT_S', 5, 0.1, 3600),
+    maxConnections: number(env, 'MAX_CONNECTIONS', 8192, 1, 1_000_000, true),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000, true),
   };
 }
