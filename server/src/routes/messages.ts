@@ -1,8 +1,9 @@
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { PAGE_SIZE, success, whole } from '../envelope.js';
+import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { spend } from '../rates.js';
 import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/types.js';
 
@@ -71,26 +72,19 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   /**
-   * Sent as a prepared body, compressed once for clients that accept gzip: the chat screen fetches
-   * its whole conversation twice a second, and storage hands back the same copy object for as long
-   * as the conversation is unchanged.
+   * Sent as storage keeps it ready, plain or gzip-compressed: the chat screen fetches its whole
+   * conversation twice a second, and storage hands back the same copy for as long as it is unchanged.
    */
-  const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
     const copy = await conversations.readConversation(request.actor, new Fields(request.query).id('idchat'));
-    let body = bodies.get(copy);
-    if (!body) {
-      const totalpage = Math.ceil(copy.total / PAGE_SIZE);
-      body = { plain: Buffer.from(`{"status":200,"data":${copy.json},"total":${copy.total},"totalpage":${totalpage},"currentpage":1}`) };
-      bodies.set(copy, body);
-    }
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
-    if (body.plain.length >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted)) {
-      body.gzip ??= gzipSync(body.plain);
-      return reply.header('content-encoding', 'gzip').send(body.gzip);
-    }
-    return reply.send(body.plain);
+    const gzip = copy.plainBytes >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    const parts = copy.parts(gzip);
+    if (parts.length === 1) return reply.send(parts[0]);
+    reply.header('content-length', parts.reduce((sum, part) => sum + part.length, 0));
+    return reply.send(Readable.from(parts, { objectMode: false }));
   });
 
   app.post('/logged/messages/new_message', async (request) => {
@@ -98,6 +92,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const conversation = fields.id('id_chat');
     const message = fields.text('message', MAX_MESSAGE_LENGTH);
     if (message === '') throw invalid('message', 'a message is required');
+    await spend(ctx.storage.limits, ctx.settings, 'messages', request.actor);
     return success(await conversations.addMessage(request.actor, conversation, message));
   });
 }

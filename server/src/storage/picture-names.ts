@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** The `uploads/<name>` form of a stored picture name, and back. */
 export function uploadPath(name: string): string {
   return `uploads/${name}`;
@@ -6,4 +8,9 @@ export function uploadPath(name: string): string {
 export function uploadName(picturePath: string): string | null {
   const match = /^uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(picturePath);
   return match ? match[1]! : null;
+}
+
+/** A new random name for a picture, keeping its type. */
+export function renamedPicture(name: string): string {
+  return `${randomBytes(16).toString('hex')}${name.slice(name.lastIndexOf('.'))}`;
 }
