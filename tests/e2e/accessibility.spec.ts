@@ -12,13 +12,13 @@ async function loggedIn(service: RunningService, extra: Record<string, string> =
   const mateo = await createTraveller(service.storage, { first_name: 'Mateo', last_name: 'García', destination: 'Lisbon' });
   await createTraveller(service.storage, { first_name: 'Yuki', last_name: 'Tanaka', destination: 'Tokyo' });
   const sofia = await createTraveller(service.storage, { first_name: 'Sofia', last_name: 'Almeida', destination: 'Porto' });
-  invite(service.storage, mateo.id, user.id);
-  makeContacts(service.storage, sofia.id, user.id);
-  const { conversation } = sendMessage(service.storage, sofia.id, user.id, encodeMessage('Bonjour Ana !'));
-  sendMessage(service.storage, user.id, sofia.id, encodeMessage('Salut Sofia'));
+  await invite(service.storage, mateo.id, user.id);
+  await makeContacts(service.storage, sofia.id, user.id);
+  const { conversation } = await sendMessage(service.storage, sofia.id, user.id, encodeMessage('Bonjour Ana !'));
+  await sendMessage(service.storage, user.id, sofia.id, encodeMessage('Salut Sofia'));
   return {
     iduser: String(user.id),
-    api_token: login(service.storage, user.id),
+    api_token: await login(service.storage, user.id),
     img_user: '',
     idchat: String(conversation),
     profile_id: String(sofia.id),
@@ -175,10 +175,10 @@ test.describe('keyboard', () => {
     await reachPage(page, 'dashboard');
     const cards = currentPage(page).locator('.traveller-card');
     await expect(cards).toHaveCount(1);
-    await cards.first().locator('.traveller-dismiss').focus();
+    (await cards.first()).locator('.traveller-dismiss').focus();
     await page.keyboard.press('Enter');
     await expect(cards).toHaveCount(0);
-    await expect.poll(() => focusIsOnScreen(page)).toBe(true);
+    (await expect.poll(() => focusIsOnScreen(page))).toBe(true);
   });
 
   test('the terms take focus, so the keyboard scrolls them', async ({ page, openApp }) => {
@@ -235,5 +235,5 @@ test('the reset sends one mail for three quick taps', async ({ page, openApp, se
   await submit.click();
   await reachPage(page, 'login');
   expect(resets).toBe(1);
-  expect(service.storage.outbox().filter((mail) => mail.recipient === 'ana@example.com')).toHaveLength(1);
+  expect((await service.storage.mail.outbox()).filter((mail) => mail.recipient === 'ana@example.com')).toHaveLength(1);
 });

@@ -60,7 +60,7 @@ test.describe('offline', () => {
 
     await page.evaluate(
       (store) => Object.entries(store).forEach(([key, value]) => localStorage.setItem(key, value)),
-      { iduser: String(traveller.id), api_token: login(service.storage, traveller.id), img_user: '' },
+      { iduser: String(traveller.id), api_token: await login(service.storage, traveller.id), img_user: '' },
     );
     await page.reload();
     await reachPage(page, 'dashboard');

@@ -44,7 +44,7 @@ async function travellers(service: RunningService, count: number, options: (i: n
 
 async function me(service: RunningService): Promise<Me> {
   const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même', destination: 'Lyon' });
-  return { id: user.id, token: login(service.storage, user.id) };
+  return { id: user.id, token: await login(service.storage, user.id) };
 }
 
 /** What the service lists for the user now, all pages together. */
@@ -177,10 +177,10 @@ test.describe('the meet list', () => {
 
     const target = activeCards(page).nth(1);
     const id = (await target.getAttribute('data-id'))!;
-    const name = (await target.locator('.traveller-name').textContent())!;
+    const name = ((await target.locator('.traveller-name')).textContent())!;
     await expect(target.locator('.traveller-dismiss')).toHaveAttribute('aria-label', `Écarter ${name}`);
     const before = sent.length;
-    await target.locator('.traveller-dismiss').click();
+    (await target.locator('.traveller-dismiss')).click();
 
     await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
     await expect(slides(page)).toHaveCount(2);
@@ -253,15 +253,15 @@ test.describe('the meet list', () => {
     });
     const target = activeCards(page).first();
     const id = (await target.getAttribute('data-id'))!;
-    const name = (await target.locator('.traveller-name').textContent())!;
+    const name = ((await target.locator('.traveller-name')).textContent())!;
     await expect(target.locator('.traveller-invite')).toHaveAttribute('aria-label', `Inviter ${name}`);
     const before = sent.length;
-    await target.locator('.traveller-invite').click();
+    (await target.locator('.traveller-invite')).click();
 
     await expect(toast(page).locator('.toast-title')).toHaveText('Bravo !');
     await expect(toast(page).locator('.toast-message')).toHaveText(`Votre invitation a été envoyée à ${name}.`);
     await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
-    await expect.poll(() => pageFetches(sent, 1).length).toBe(1);
+    (await expect.poll(() => pageFetches(sent, 1).length)).toBe(1);
     // The invitation's preloader is gone while page 1 is still being fetched again.
     await expect(preloader(page)).toHaveCount(0);
     releasePage1();
@@ -287,7 +287,7 @@ test.describe('the meet list', () => {
       await route.continue();
     });
     await activeCards(page).first().locator('.traveller-dismiss').click();
-    await expect.poll(() => held).toBe(true);
+    (await expect.poll(() => held)).toBe(true);
     await expect(preloader(page)).toHaveCount(1);
     releasePage1();
     await expect(preloader(page)).toHaveCount(0);
@@ -308,14 +308,14 @@ test.describe('the meet list', () => {
       action: 'invitation',
       control: '.traveller-invite',
       // The traveller invited the user meanwhile, so the service refuses a second invitation between them.
-      refuse: async (service: RunningService, other: number, user: Me) => void service.storage.invite(other, user.id),
+      refuse: async (service: RunningService, other: number, user: Me) => void await service.storage.invitations.invite(other, user.id),
       text: 'Opération est echoué. Veuillez réessayer plus tard.',
     },
     {
       action: 'dismissal',
       control: '.traveller-dismiss',
       // The traveller's account was switched off meanwhile.
-      refuse: async (service: RunningService, other: number) => service.storage.setAccountState(other, { deactivated: true }),
+      refuse: async (service: RunningService, other: number) => await service.storage.accounts.setAccountState(other, { deactivated: true }),
       text: "Une erreur s'est produite lors du chargement des données",
     },
   ];
@@ -358,7 +358,7 @@ test.describe('the meet list', () => {
     await expect(only.locator('.traveller-name')).toHaveText('<img src=x onerror="window.hacked=1"> <b>Bold</b> & co');
     await expect(only.locator('.traveller-place')).toHaveText('<i>Rome</i>');
     await expect(only.locator('.traveller-name > *, .traveller-place > *')).toHaveCount(0);
-    await only.locator('.traveller-invite').click();
+    (await only.locator('.traveller-invite')).click();
     await expect(toast(page).locator('.toast-message')).toHaveText('Votre invitation a été envoyée à <img src=x onerror="window.hacked=1"> <b>Bold</b> & co.');
     await expect(toast(page).locator('.toast-message img, .toast-message b')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
@@ -386,7 +386,7 @@ test.describe('the meet list', () => {
     await expect(alba.locator('.traveller-more')).toHaveText('....');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('width', '24');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('height', '17');
-    expect(await alba.locator('.traveller-flag').evaluateAll((flags) => flags.map((f) => f.getAttribute('src')))).toEqual([
+    expect((await alba.locator('.traveller-flag')).evaluateAll((flags) => flags.map((f) => f.getAttribute('src')))).toEqual([
       'img/flags/vi.gif',
       'img/flags/fr.gif',
       'img/flags/en.gif',
@@ -418,7 +418,7 @@ test.describe('the meet list', () => {
 
     const target = activeCards(page).first();
     const id = (await target.getAttribute('data-id'))!;
-    await target.locator('.traveller-picture').click();
+    (await target.locator('.traveller-picture')).click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
     expect((await storeOf(page)).profile_id).toBe(id);
 
@@ -463,7 +463,7 @@ test.describe('the meet list', () => {
     await page.clock.runFor(1800);
     expect(meetRequests(sent)).toHaveLength(1);
     await page.clock.runFor(200);
-    await expect.poll(() => meetRequests(sent).length).toBe(2);
+    (await expect.poll(() => meetRequests(sent).length)).toBe(2);
     expect(meetRequests(sent)[1]!.fields).toEqual({ iduser: String(user.id) });
     await expect(content).not.toHaveClass(/ptr-refreshing/);
     await expect(preloader(page)).toHaveCount(0);
@@ -490,10 +490,10 @@ test.describe('the meet list', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.wheel(0, -150);
     await page.clock.runFor(2400);
-    await expect.poll(() => held.full !== undefined).toBe(true);
+    (await expect.poll(() => held.full !== undefined)).toBe(true);
 
     await dashboard(page).locator('.pager-next').click();
-    await expect.poll(() => held.page2 !== undefined).toBe(true);
+    (await expect.poll(() => held.page2 !== undefined)).toBe(true);
     await dashboard(page).locator('.swiper-slide').nth(1).evaluate((slide) => slide.setAttribute('data-old-pager', ''));
     held.full!();
     await expect(pagerState(page)).toHaveText('Page 1 sur 3');
@@ -508,7 +508,7 @@ test.describe('the meet list', () => {
     const proposed = await travellers(service, 5);
     await openDashboard(openApp, user);
     await expect(cards(page)).toHaveCount(4);
-    for (const other of proposed) dismiss(service.storage, user.id, other.id);
+    for (const other of proposed) await dismiss(service.storage, user.id, other.id);
 
     await dashboard(page).locator('.pager-next').click();
     await expect(dashboard(page).locator('.meet-empty')).toBeVisible();
@@ -543,7 +543,7 @@ test.describe('the meet list', () => {
 
   test('an expired session opens the session-expired dialog', async ({ page, service, openApp }) => {
     const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même' });
-    const token = login(service.storage, user.id, Date.now() - 1000);
+    const token = await login(service.storage, user.id, Date.now() - 1000);
     await openDashboard(openApp, { id: user.id, token });
     await expect(page.locator('.dialog')).toContainText('Votre session a expiré. Veuillez vous reconnecter');
   });

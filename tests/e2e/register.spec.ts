@@ -54,10 +54,10 @@ async function pick(page: Page, row: string, labels: string[], closesItself = fa
       await screen(page).locator(`.pick-list-${row}`).click();
       await expect(page.locator('.pick-list-popup.modal-in')).toBeVisible();
     }
-    await page.locator('.pick-list-popup.modal-in').getByText(label, { exact: true }).click();
+    (await page.locator('.pick-list-popup.modal-in')).getByText(label, { exact: true }).click();
     if (closesItself) await expect(page.locator('.pick-list-popup')).toHaveCount(0);
   }
-  if (!closesItself) await page.locator('.pick-list-popup.modal-in .popup-close').click();
+  if (!closesItself) (await page.locator('.pick-list-popup.modal-in .popup-close')).click();
   await expect(page.locator('.pick-list-popup')).toHaveCount(0);
 }
 
@@ -65,7 +65,7 @@ const chips = (page: Page, row: string) => screen(page).locator(`.chips-${row} .
 
 async function openRegistration(page: Page, openApp: (options?: object) => Promise<void>, options: object = {}) {
   await openApp(options);
-  await page.locator('.page-current a[href="/register"]').click();
+  (await page.locator('.page-current a[href="/register"]')).click();
   await onScreen(page, 'register_step1');
 }
 
@@ -129,14 +129,14 @@ test('a traveller registers through the four steps, activates the account from t
   const stored = await storeOf(page);
   for (const key of ['register_step_1_data', 'register_step_2_data', 'register_step_3_data', 'register_step_4_data', 'user_upload_img']) expect(stored[key]).toBeUndefined();
 
-  const account = service.storage.accountByEmail('zoe@vyra.test')!;
+  const account = await service.storage.accounts.accountByEmail('zoe@vyra.test')!;
   expect(account).toMatchObject({ firstName: 'Zoë', lastName: 'Martin', activated: false, image: fields.get('image') });
-  const mail = service.storage.outbox().find((entry) => entry.recipient === 'zoe@vyra.test')!;
+  const mail = (await service.storage.mail.outbox()).find((entry) => entry.recipient === 'zoe@vyra.test')!;
   await page.goto(mail.link);
-  expect(service.storage.accountByEmail('zoe@vyra.test')!.activated).toBe(true);
+  expect((await service.storage.accounts.accountByEmail('zoe@vyra.test'))!.activated).toBe(true);
 
   await openApp();
-  await page.locator('.page-current a[href="/login"]').click();
+  (await page.locator('.page-current a[href="/login"]')).click();
   await onScreen(page, 'login');
   await field(page, 'email').fill('zoe@vyra.test');
   await field(page, 'password').fill('voyage-2024');
@@ -198,7 +198,7 @@ test('a refused e-mail keeps every draft: the traveller corrects step 1, finds e
   await onScreen(page, 'login');
   const second = new URLSearchParams(sent[1]!.postData()!);
   expect(Object.fromEntries(second)).toMatchObject({ email: 'zoe.martin@vyra.test', password: 'nouveau-mdp', language: 'en', num_vol: 'AF123', destination: LYON.description, image: '' });
-  expect(service.storage.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
+  expect(await service.storage.accounts.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
 });
 
 test.describe('step 1 reached from the login screen\'s sign-up link', () => {
@@ -211,7 +211,7 @@ test.describe('step 1 reached from the login screen\'s sign-up link', () => {
   for (const [situation, changes, messages] of CASES) {
     test(`${situation}: the messages under the fields, and no move`, async ({ page, openApp }) => {
       await openApp();
-      await page.locator('.page-current a[href="/login"]').click();
+      (await page.locator('.page-current a[href="/login"]')).click();
       await onScreen(page, 'login');
       await screen(page).locator('a.register-link').click();
       await onScreen(page, 'register_step1');
@@ -299,7 +299,7 @@ test('moving between steps: step 2 left by its back link keeps the older draft, 
   await onScreen(page, 'home');
   const stored = await storeOf(page);
   expect(Object.keys(stored).filter((key) => key.startsWith('register_'))).toEqual([]);
-  await page.locator('.page-current a[href="/register"]').click();
+  (await page.locator('.page-current a[href="/register"]')).click();
   await onScreen(page, 'register_step1');
   await expect(field(page, 'email')).toHaveValue('');
 });
@@ -400,7 +400,7 @@ test.describe('the picture of step 2', () => {
     await button(page, 'Terminer').click();
     await onScreen(page, 'login');
     expect(new URLSearchParams(sent[0]!.postData()!).get('image')).toBe(second);
-    expect(service.storage.accountByEmail('zoe@vyra.test')!.image).toBe(second);
+    expect((await service.storage.accounts.accountByEmail('zoe@vyra.test'))!.image).toBe(second);
   });
 });
 

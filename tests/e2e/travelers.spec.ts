@@ -18,7 +18,7 @@ async function openTravelers(
   await openApp({ store: { iduser: String(id), api_token: token, img_user: '', ...store } });
   await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
   await currentPage(page).locator('.own-picture-link').click();
-  await page.locator('.panel-left a[href="/travelers"]').click();
+  (await page.locator('.panel-left a[href="/travelers"]')).click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'travelers');
 }
 
@@ -27,16 +27,16 @@ async function contactsOf(service: RunningService, contacts: TravellerOptions[])
   const made = [];
   for (const options of contacts) {
     const contact = await createTraveller(service.storage, options);
-    makeContacts(service.storage, me.id, contact.id);
+    await makeContacts(service.storage, me.id, contact.id);
     made.push(contact);
   }
-  return { me, token: login(service.storage, me.id), contacts: made };
+  return { me, token: await login(service.storage, me.id), contacts: made };
 }
 
 test('the demo traveller sees the demo contacts, one row each, with picture, name, destination, interests and flags', async ({ page, service, openApp }) => {
   await seedDemoWorld(service.storage, 'demo-password');
-  const demo = service.storage.accountByEmail('demo@vyra.app')!;
-  await openTravelers(page, openApp, demo.id, login(service.storage, demo.id));
+  const demo = (await service.storage.accounts.accountByEmail('demo@vyra.app'))!;
+  await openTravelers(page, openApp, demo.id, await login(service.storage, demo.id));
   await expect(travelers(page).locator('.navbar .title')).toHaveText('Liste des voyageurs');
   await expect(rows(page)).toHaveCount(4);
   expect((await travelers(page).locator('.contact-name').allTextContents()).sort()).toEqual(['Léa Roux', 'Lucas Bernard', 'Noah Dubois', 'Sofia Almeida'].sort());
@@ -66,7 +66,7 @@ test('row rules: names, destination, interests on their own line, flags in list 
   const anna = row(page, 'Anna Berg');
   await expect(anna.locator('.contact-interests')).toHaveText('#\u00a0 partagetaxi musee ....');
   await expect(anna.locator('.contact-chip')).toHaveText([' partagetaxi', ' musee']);
-  const flags = await anna.locator('.contact-flag').evaluateAll((imgs) =>
+  const flags = (await anna.locator('.contact-flag')).evaluateAll((imgs) =>
     imgs.map((img) => ({ src: (img as HTMLImageElement).getAttribute('src'), gap: getComputedStyle(img).marginRight, width: (img as HTMLImageElement).width, height: (img as HTMLImageElement).height })),
   );
   expect(flags).toEqual([

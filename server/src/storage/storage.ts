@@ -793,9 +793,7 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
 
   /** The travellers the user is connected with, most recent contact first. */
   contacts(me: number): Promise<TravellerRecord[]> {
-    return this.settle(() => {
-      return this.all<TravellerRecord>(SQL.contacts, { me });
-    });
+    return this.settle(() => this.all<TravellerRecord>(SQL.contacts, { me }));
   }
 
   private activeTraveller(id: number): UserRow | undefined {
@@ -889,7 +887,7 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     });
   }
 
-  saveSettings(me: number, settings: { select_lang: string; notify_token: string; plateform: string }): Promise<void> {
+  saveSettings(me: number, settings: NotificationSettings): Promise<void> {
     return this.unit(() => {
       this.run('UPDATE users SET select_lang = ?, notify_token = ?, plateform = ? WHERE id = ?', [
         settings.select_lang,
@@ -991,9 +989,7 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
   }
 
   sentInvitations(me: number): Promise<InvitationRecord[]> {
-    return this.settle(() => {
-      return this.invitationList(me, 'sent');
-    });
+    return this.settle(() => this.invitationList(me, 'sent'));
   }
 
   /** The pending invitations received; listing them is what stops them counting as unread. */
@@ -1107,16 +1103,12 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
 
   /** The user's conversations that have a message in the user's copy, newest activity first. */
   conversationList(me: number): Promise<ConversationRow[]> {
-    return this.settle(() => {
-      return this.all<ConversationRow>(SQL.conversations, { me });
-    });
+    return this.settle(() => this.all<ConversationRow>(SQL.conversations, { me }));
   }
 
   /** Messages from others not yet read, and received invitations not yet listed. */
-  unread(me: number): Promise<{ count_message: number; count_invitation: number }> {
-    return this.settle(() => {
-      return this.get<{ count_message: number; count_invitation: number }>(SQL.unread, { me })!;
-    });
+  unread(me: number): Promise<UnreadCounts> {
+    return this.settle(() => this.get<UnreadCounts>(SQL.unread, { me })!);
   }
 
   // ---------------------------------------------------------------- contact and mail
@@ -1152,8 +1144,8 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     );
   }
 
-  purgeOutbox(): Promise<void> {
-    return this.unit(() => this.removeOutboxTokens());
+  purgeOutbox(now = Date.now()): Promise<void> {
+    return this.unit(() => this.removeOutboxTokens(now));
   }
 
   /**

@@ -150,8 +150,8 @@ export interface MailStore {
   addContactMessage(me: number, message: ContactMessage, mail: Mail): Promise<number>;
   /** The latest mails, with the links that still open something. */
   outbox(): Promise<OutboxMail[]>;
-  /** Deletes the mails older than their links' life, and the tokens of the links that open nothing any more. */
-  purgeOutbox(): Promise<void>;
+  /** Deletes the mails older than their links' life, and the tokens of the links that open nothing any more (at `now`). */
+  purgeOutbox(now?: number): Promise<void>;
   mailSent(id: number): Promise<void>;
   mailFailed(id: number, failure: string): Promise<void>;
 }
