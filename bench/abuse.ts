@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createTraveller, encodeMessage, login, makeContacts, openConversation } from '../server/src/demo/world.js';
-import { Storage } from '../server/src/storage/storage.js';
+import { SqliteStorage } from '../server/src/storage/storage.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 /** Messages of the big conversation, and each one's length: well past what one answer may weigh. */
@@ -67,19 +67,22 @@ async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-bench-abuse-'));
   const children: ChildProcess[] = [];
   try {
-    const storage = new Storage(dataDir);
+    const storage = new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
     const writer = await createTraveller(storage, { first_name: 'Big', last_name: 'Writer' });
     const accomplice = await createTraveller(storage, { first_name: 'Big', last_name: 'Reader' });
     const quiet = await createTraveller(storage, { first_name: 'Quiet', last_name: 'Bystander' });
-    makeContacts(storage, writer.id, accomplice.id);
-    const chat = openConversation(storage, writer.id, accomplice.id);
+    await makeContacts(storage, writer.id, accomplice.id);
+    const chat = await openConversation(storage, writer.id, accomplice.id);
     const text = encodeMessage('x'.repeat(MESSAGE_LENGTH));
-    storage.transaction(() => {
-      for (let n = 0; n < MESSAGES; n += 1) storage.addMessage(n % 2 === 0 ? writer.id : accomplice.id, chat, text);
-    });
-    const writerToken = login(storage, writer.id);
-    const quietToken = login(storage, quiet.id);
-    storage.close();
+    // Sent a hundred at a time, so that they share their commits.
+    for (let n = 0; n < MESSAGES; n += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => storage.conversations.addMessage((n + i) % 2 === 0 ? writer.id : accomplice.id, chat, text)),
+      );
+    }
+    const writerToken = await login(storage, writer.id);
+    const quietToken = await login(storage, quiet.id);
+    await storage.close();
 
     const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, SERVICE_LISTENING);
     children.push(service.child);

@@ -57,7 +57,7 @@ function unreadFrom(from: string, userId: number, token: string): Promise<number
 describe('connection limits', () => {
   test('one address gets its share of connections; past it, its new ones are closed and others still get in', async () => {
     const user = await createTraveller(service.storage, { first_name: 'B', last_name: 'B' });
-    const token = login(service.storage, user.id);
+    const token = await login(service.storage, user.id);
     const flood = await Promise.all(Array.from({ length: 20 }, () => halfSent('127.0.0.2')));
     const extra = await halfSent('127.0.0.2').catch(() => null);
     if (extra) expect(await stillOpen(extra)).toBe(false);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
 import { form, openSqlite } from './helper.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 
 const HEAP_CEILING_MB = 192;
 const MESSAGES = 1000;
@@ -34,7 +34,7 @@ test(`"send one message, read the conversation" in a loop keeps the service unde
   const token = await login(storage, alice.id);
   await storage.close();
 
-  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`]);
+  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`], UNLIMITED_MESSAGES);
   child = started.child;
   const headers = { 'x-auth-token': token };
   for (let round = 0; round < ROUNDS; round += 1) {
