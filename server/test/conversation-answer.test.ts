@@ -36,13 +36,20 @@ describe('a conversation answer kept in chunks', () => {
     expect(answer.total).toBe(all.length);
   });
 
-  test('weighs at least the bytes it holds, and a step after a chunk leaves the earlier states as they were', () => {
+  test('two states made from one each keep their own records, and the one they came from stays whole', () => {
     const first = ConversationAnswer.empty(0).append(records(1, 200, () => 'x'.repeat(1000)), 200);
-    const second = first.append(records(201, 1, () => 'last'), 201);
-    const held = (answer: ConversationAnswer) =>
-      answer.parts(false).reduce((sum, part) => sum + part.length, 0) + answer.parts(true).reduce((sum, part) => sum + part.length, 0);
-    expect(second.bytes).toBeGreaterThanOrEqual(held(second));
+    const messages = (answer: ConversationAnswer) => (JSON.parse(gunzipSync(Buffer.concat(answer.parts(true))).toString()).data as ChatMessageRecord[]).map((record) => record.message);
+    const one = first.append(records(201, 100, () => 'one'.repeat(400)), 300);
+    const other = first.append(records(201, 100, () => 'other'.repeat(400)), 300);
+    expect(messages(one).slice(200)).toEqual(Array.from({ length: 100 }, () => 'one'.repeat(400)));
+    expect(messages(other).slice(200)).toEqual(Array.from({ length: 100 }, () => 'other'.repeat(400)));
+    expect(messages(first)).toHaveLength(200);
     expect(JSON.parse(Buffer.concat(first.parts(false)).toString()).total).toBe(200);
-    expect(JSON.parse(gunzipSync(Buffer.concat(second.parts(true))).toString()).data.at(-1).message).toBe('last');
+  });
+
+  test('weighs at least the bytes it sends', () => {
+    const answer = ConversationAnswer.empty(0).append(records(1, 300, (n) => `${n} ${'mot '.repeat(300)}`), 300);
+    const sent = [...answer.parts(false), ...answer.parts(true)].reduce((sum, part) => sum + part.length, 0);
+    expect(answer.bytes).toBeGreaterThanOrEqual(sent);
   });
 });

@@ -9,6 +9,7 @@ import type { ConversationRow } from '../storage/types.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const COMPRESS_FROM_BYTES = 1024;
+const STREAM_FROM_BYTES = 256 * 1024;
 
 const formats = new Map<string, { parts: Intl.DateTimeFormat; short: Intl.DateTimeFormat }>();
 
@@ -82,8 +83,10 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const gzip = copy.plainBytes >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted);
     if (gzip) reply.header('content-encoding', 'gzip');
     const parts = copy.parts(gzip);
-    if (parts.length === 1) return reply.send(parts[0]);
-    reply.header('content-length', parts.reduce((sum, part) => sum + part.length, 0));
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    // Joining a small answer costs less than streaming its parts; a large one is streamed as it is kept.
+    if (length <= STREAM_FROM_BYTES) return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts, length));
+    reply.header('content-length', length);
     return reply.send(Readable.from(parts, { objectMode: false }));
   });
 
