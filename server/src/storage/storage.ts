@@ -1057,7 +1057,9 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
    * a new message is appended to the kept text rather than making another one.
    */
   readConversation(me: number, id: number): Promise<ConversationCopy> {
-    return this.unit(() => {
+    // Read without a transaction of its own: the chat screen asks twice a second, and only a new
+    // read mark (one statement) writes.
+    return this.settle(() => {
       const conversation = this.ownConversation(me, id);
       const last = conversation.last_message_id;
       const lookup = this.conversationCopies.lookup(id, conversation.cleared, last);
