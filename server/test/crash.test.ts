@@ -11,7 +11,7 @@ const children: ChildProcess[] = [];
 let dataDir = '';
 
 async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const started = await startServiceProcess(dataDir, [], UNLIMITED_MESSAGES);
+  const started = await startServiceProcess(dataDir, [], { env: UNLIMITED_MESSAGES });
   children.push(started.child);
   return started;
 }

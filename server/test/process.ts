@@ -6,16 +6,16 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 /**
  * Starts `server/src/main.ts` in a process of its own on `dataDir` and waits for its address.
  * Node loads tsx in that same process, so a kill reaches the service itself, not a launcher.
- * `nodeFlags` go to node, e.g. a heap ceiling; `env` adds settings.
+ * `nodeFlags` go to node, e.g. a heap ceiling; `args` to the service (`--demo`), `env` adds settings.
  */
 export function startServiceProcess(
   dataDir: string,
   nodeFlags: string[] = [],
-  env: Record<string, string> = {},
+  extra: { args?: string[]; env?: Record<string, string> } = {},
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/src/main.ts', ...(extra.args ?? [])], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...extra.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
