@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 /** The `uploads/<name>` form of a stored picture name, and back. */
 export function uploadPath(name: string): string {
@@ -10,7 +12,16 @@ export function uploadName(picturePath: string): string | null {
   return match ? match[1]! : null;
 }
 
-/** A new random name for a picture, keeping its type. */
-export function renamedPicture(name: string): string {
-  return `${randomBytes(16).toString('hex')}${name.slice(name.lastIndexOf('.'))}`;
+/**
+ * Links a stored picture under a new random name of the same type, the file staying under the old
+ * one too until the caller has moved its rows over and removes it; null when there is no such file.
+ */
+export function linkUnderNewName(uploadsDir: string, name: string): string | null {
+  const renamed = `${randomBytes(16).toString('hex')}${name.slice(name.lastIndexOf('.'))}`;
+  try {
+    fs.linkSync(path.join(uploadsDir, name), path.join(uploadsDir, renamed));
+  } catch {
+    return null;
+  }
+  return renamed;
 }

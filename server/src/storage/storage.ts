@@ -29,7 +29,7 @@ import {
 } from './lists.js';
 import { ConversationCopies } from './conversation-copies.js';
 import { MemoryLimits } from './memory-limits.js';
-import { renamedPicture, uploadName, uploadPath } from './picture-names.js';
+import { linkUnderNewName, uploadName, uploadPath } from './picture-names.js';
 import { migrate } from './schema.js';
 import type {
   AccountStore,
@@ -944,12 +944,8 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
   private renamePicture(userId: number): string | null {
     const name = uploadName(this.get<{ image: string }>('SELECT image FROM users WHERE id = ?', [userId])?.image ?? '');
     if (!name) return null;
-    const renamed = renamedPicture(name);
-    try {
-      fs.linkSync(path.join(this.uploadsDir, name), path.join(this.uploadsDir, renamed));
-    } catch {
-      return null;
-    }
+    const renamed = linkUnderNewName(this.uploadsDir, name);
+    if (!renamed) return null;
     this.run('UPDATE uploads SET name = ? WHERE name = ?', [renamed, name]);
     this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(renamed), userId]);
     return name;
