@@ -14,6 +14,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -76,7 +77,7 @@ function random(seed: number): () => number {
   };
 }
 
-interface World {
+export interface World {
   databaseUrl: string;
   samples: number[];
   tokens: Map<number, string>;
@@ -98,7 +99,7 @@ async function insertRows(db: pg.PoolClient, table: string, columns: [string, st
  * dismissals, blocks) and `PAIRS` pairs of contacts with a conversation, loaded in bulk with the
  * triggers off, then the list keys and counts worked out as the triggers would have.
  */
-async function buildWorld(adminUrl: string, size: number): Promise<World> {
+export async function buildWorld(adminUrl: string, size: number): Promise<World> {
   const databaseUrl = await createDatabase(adminUrl);
   // Opening the storage runs the migrations.
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-bench-postgres-'));
@@ -195,7 +196,8 @@ async function buildWorld(adminUrl: string, size: number): Promise<World> {
       await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [tokenDigest(token), id, now, now + 30 * 86_400_000]);
     }
     await db.query('COMMIT');
-    await db.query('ANALYZE');
+    // As autovacuum leaves a table in use: statistics, and the pages marked for index-only reads.
+    await db.query('VACUUM ANALYZE');
     return { databaseUrl, samples, tokens, pairs: pairs.map((pair) => ({ ...pair, token: tokens.get(pair.me)! })) };
   } finally {
     db.release();
@@ -407,7 +409,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--bare')) {
+if (import.meta.url !== pathToFileURL(process.argv[1] ?? '').href) {
+  // Imported for its world.
+} else if (process.argv.includes('--bare')) {
   void serveBare();
 } else if (process.argv.includes('--load')) {
   const order = JSON.parse(fs.readFileSync(argument('--load')!, 'utf8')) as LoadOrder;

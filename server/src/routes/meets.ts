@@ -3,15 +3,19 @@ import type { Context } from '../context.js';
 import { parseCodeList } from '../codes.js';
 import { page, success } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { sameCityNames } from '../places/cities.js';
 import { spendPosition } from '../rates.js';
 import { gridCell } from '../storage/grid.js';
 
-/** The three traveller lists (meets, search, nearby) and the dismissal of a traveller from them. */
+/**
+ * The three traveller lists (meets, search, nearby) and the dismissal of a traveller from them.
+ * A destination counts under its city's names in every language the places know.
+ */
 export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/logged/meets', async (request) => {
     const fields = new Fields(request.query);
     const current = fields.page();
-    const { records, total } = await ctx.storage.travellers.meets(request.actor, current);
+    const { records, total } = await ctx.storage.travellers.meets(request.actor, current, sameCityNames);
     return page(records, total, current);
   });
 
@@ -29,7 +33,7 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
       language: parseCodeList('language', fields.text('language', 2000)),
       interested: parseCodeList('interested', fields.text('interested', 2000)),
     };
-    const { records, total } = await ctx.storage.travellers.search(request.actor, criteria, current);
+    const { records, total } = await ctx.storage.travellers.search(request.actor, criteria, current, sameCityNames);
     return page(records, total, current);
   });
 

@@ -11,6 +11,7 @@ import type {
   NewAccount,
   NewToken,
   NotificationSettings,
+  OtherPlaceNames,
   OutboxMail,
   Position,
   ProfileChanges,
@@ -85,8 +86,9 @@ export interface AccountStore {
 
 /** Travellers: the lists, positions, profiles, pictures, settings, and what one does to another. */
 export interface TravellerStore {
-  meets(me: number, page: number): Promise<Listing<TravellerRecord>>;
-  search(me: number, criteria: SearchCriteria, page: number): Promise<Listing<TravellerRecord>>;
+  /** `otherNames` gives a destination's names in other languages, which count as the same destination. */
+  meets(me: number, page: number, otherNames?: OtherPlaceNames): Promise<Listing<TravellerRecord>>;
+  search(me: number, criteria: SearchCriteria, page: number, otherNames?: OtherPlaceNames): Promise<Listing<TravellerRecord>>;
   /** Stores the user's position, then lists the travellers seen within the radius. */
   nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now?: number): Promise<Listing<TravellerRecord>>;
   /** Sets a traveller's last known position directly (demo and tests). */

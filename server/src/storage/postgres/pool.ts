@@ -38,12 +38,27 @@ export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
   return client;
 }
 
+/** A deadlock, or a conflict with a concurrent transaction: the transaction may simply be run again. */
+const RETRIED = new Set(['40P01', '40001']);
+const ATTEMPTS = 3;
+
 /**
  * Runs `work` on one connection inside one transaction: committed when it returns, rolled back
  * when it throws. It gives its result only once COMMIT has returned, so nothing is answered
- * before it is durable.
+ * before it is durable. A transaction the database chose to abort (two concurrent ones waiting on
+ * each other) is run again; `work` touches nothing but the database.
  */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await once(pool, work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRIED.has((error as { code?: string }).code ?? '')) throw error;
+    }
+  }
+}
+
+async function once<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await checkOut(pool);
   let broken = false;
   try {

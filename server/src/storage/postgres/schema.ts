@@ -46,8 +46,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX users_position ON users (position_at);
   CREATE INDEX users_by_listed_seq ON users (listed_seq);
-  -- Only listed travellers, and all the nearby list reads.
-  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at) WHERE activated = 1 AND deactivated = 0;
+  -- Only listed travellers, and all the nearby list reads (the id too, so that it never visits the table).
+  CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at) INCLUDE (id) WHERE activated = 1 AND deactivated = 0;
 
   CREATE TABLE user_codes (
     user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,

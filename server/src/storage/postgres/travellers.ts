@@ -25,7 +25,7 @@ import {
 } from '../lists.js';
 import { linkUnderNewName, uploadName, uploadPath } from '../picture-names.js';
 import type { TravellerStore } from '../store.js';
-import type { Listing, Mail, NotificationSettings, Position, ProfileChanges, ProfileRecord, SearchCriteria, TravellerRecord } from '../types.js';
+import type { Listing, Mail, NotificationSettings, OtherPlaceNames, Position, ProfileChanges, ProfileRecord, SearchCriteria, TravellerRecord } from '../types.js';
 import { replaceCodes } from './accounts.js';
 import {
   USER_COLUMNS,
@@ -53,11 +53,11 @@ const SQL = {
     ORDER BY k.created_at DESC, k.user_id DESC LIMIT $4`,
   count: 'SELECT n FROM list_counts WHERE key = $1',
   countsInRange: 'SELECT key, n FROM list_counts WHERE key >= $1 AND key < $2 AND n > 0',
-  /** Travellers of some keys ($1) that match every search criterion given, leaving out $2. */
+  /** Travellers of some keys ($1) that match every search criterion given (the city's other names $8), leaving out $2. */
   searchCount: `SELECT count(*) AS n FROM users u
     WHERE u.id IN (SELECT user_id FROM list_keys WHERE key = ANY($1::text[]))
       AND u.id <> ALL($2::bigint[])
-      AND ($3::text = '' OR (u.place_key >= $3::text AND u.place_key < $4::text))
+      AND ($3::text = '' OR (u.place_key >= $3::text AND u.place_key < $4::text) OR u.place_key = ANY($8::text[]))
       AND ($5::text = '' OR u.num_vol_key = $5::text)
       AND (cardinality($6::text[]) = 0 OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
         AND c.code = ANY($6::text[])))
@@ -127,6 +127,13 @@ export class PostgresTravellers implements TravellerStore {
     return (await one<{ n: number }>(this.pool, SQL.count, [key]))?.n ?? 0;
   }
 
+  /** The counts of some keys, in one query; a key no traveller has is absent. */
+  private async keyCounts(keys: string[]): Promise<Map<string, number>> {
+    if (keys.length === 0) return new Map();
+    const rows = await many<{ key: string; n: number }>(this.pool, 'SELECT key, n FROM list_counts WHERE key = ANY($1::text[])', [keys]);
+    return new Map(rows.map(({ key, n }) => [key, n]));
+  }
+
   private async keysCount(keys: string[]): Promise<number> {
     if (keys.length === 0) return 0;
     const row = await one<{ n: number | null }>(this.pool, 'SELECT sum(n) AS n FROM list_counts WHERE key = ANY($1::text[])', [keys]);
@@ -163,7 +170,12 @@ export class PostgresTravellers implements TravellerStore {
     return ids.map((id) => byId.get(id)!);
   }
 
-  async meets(me: number, page: number): Promise<Listing<TravellerRecord>> {
+  /**
+   * The travellers proposed to the user, newest accounts first within four tiers: same
+   * destination (the same city's name, or one of its `otherNames`) and a shared spoken language,
+   * same destination, a shared spoken language, the rest.
+   */
+  async meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
     const [mine, last, all] = await Promise.all([
       one<{ place_key: string; language: string }>(this.pool, 'SELECT place_key, language FROM users WHERE id = $1', [me]),
       this.lastListed(),
@@ -171,31 +183,51 @@ export class PostgresTravellers implements TravellerStore {
     ]);
     const since = this.pagings.mark(me, 'meets', page, Date.now(), () => last);
     const destination = mine?.place_key ?? '';
+    // Only the names some traveller's destination goes by: each adds a key per language to walk.
+    const named = destination === '' ? [] : otherNames(destination);
+    const counts = await this.keyCounts(named.map(destinationKey));
+    const destinations = destination === '' ? [] : [destination, ...named.filter((name) => (counts.get(destinationKey(name)) ?? 0) > 0)];
     const languages = codeSet(mine?.language ?? '');
     const hidden = await this.hiddenFrom(me, since);
     const total = all - hidden.rows.length;
-    const elsewhere = (row: ListedRow) => destination === '' || row.place_key !== destination;
+    const elsewhere = (row: ListedRow) => !destinations.includes(row.place_key);
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
     const tiers: Tier[] = [
-      { keys: destination === '' ? [] : [...languages].map((code) => destinationLanguageKey(destination, code)), accept: () => true },
-      { keys: destination === '' ? [] : [destinationKey(destination)], accept: (row) => !speaksOne(row) },
+      { keys: destinations.flatMap((place) => [...languages].map((code) => destinationLanguageKey(place, code))), accept: () => true },
+      { keys: destinations.map(destinationKey), accept: (row) => !speaksOne(row) },
       { keys: [...languages].map(languageKey), accept: elsewhere },
       { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
     ];
     return { records: await this.travellersById(await walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
   }
 
-  async search(me: number, criteria: SearchCriteria, page: number): Promise<Listing<TravellerRecord>> {
+  /**
+   * Travellers matching every criterion given (destination by the start of its city's name,
+   * without case or accents, or by one of the city's `otherNames` whole; flight without case or
+   * blanks; any of the languages; any of the interests), newest accounts first. The walk follows
+   * the most selective criterion's keys.
+   */
+  async search(me: number, criteria: SearchCriteria, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
     const tests: SearchTest[] = [];
     const place = placeKey(fold(criteria.destination));
+    // The city's names in other languages match whole: "Londres" finds London, not Londonderry.
+    const sameCity = place === '' ? [] : otherNames(place).filter((name) => !name.startsWith(place));
     let places: { key: string; n: number }[] = [];
     if (place !== '') {
       const first = destinationKey(place);
-      places = await many<{ key: string; n: number }>(this.pool, SQL.countsInRange, [first, first + KEY_RANGE_END]);
+      const [prefixed, counts] = await Promise.all([
+        many<{ key: string; n: number }>(this.pool, SQL.countsInRange, [first, first + KEY_RANGE_END]),
+        this.keyCounts(sameCity.map(destinationKey)),
+      ]);
+      places = prefixed;
+      for (const name of sameCity) {
+        const n = counts.get(destinationKey(name)) ?? 0;
+        if (n > 0) places.push({ key: destinationKey(name), n });
+      }
       const size = places.reduce((sum, { n }) => sum + n, 0);
       // A short text can start many places' names; walking everyone is then cheaper than merging them all.
       const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
-      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) });
+      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) || sameCity.includes(row.place_key) });
     }
     const flight = flightKey(criteria.num_vol);
     if (flight !== '') {
@@ -244,6 +276,7 @@ export class PostgresTravellers implements TravellerStore {
             flight,
             criteria.language,
             criteria.interested,
+            sameCity,
           ]))!.n;
     const ids = await walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
     return { records: await this.travellersById(ids), total };
