@@ -18,7 +18,7 @@ import { createTraveller, encodeMessage, login, makeContacts, openConversation }
 import { SqliteStorage } from '../server/src/storage/storage.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
-/** Messages of the big conversation, and each one's length: well past what one answer may weigh. */
+/** Messages of the big conversation, and each one's length: past what an answer could weigh before. */
 const MESSAGES = 2000;
 const MESSAGE_LENGTH = 3500;
 const READERS = 16;
@@ -51,6 +51,19 @@ function flood(target: string): void {
   setInterval(() => console.log(`flood: ${open} open, ${opened} opened`), 1000).unref();
 }
 
+const WORDS = 'on se retrouve à la porte du terminal après le contrôle des passeports, mon vol pour Lisbonne a du retard et je cherche un café ouvert près de la gare'.split(' ');
+
+/** A message of MESSAGE_LENGTH characters of words in an order of its own, compressible as chat is. */
+function prose(seed: number): string {
+  let state = seed * 2654435761 + 1;
+  let text = '';
+  while (text.length < MESSAGE_LENGTH) {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    text += `${WORDS[state % WORDS.length]} `;
+  }
+  return text.slice(0, MESSAGE_LENGTH);
+}
+
 interface Figure {
   name: string;
   p99: number;
@@ -73,11 +86,10 @@ async function main(): Promise<void> {
     const quiet = await createTraveller(storage, { first_name: 'Quiet', last_name: 'Bystander' });
     await makeContacts(storage, writer.id, accomplice.id);
     const chat = await openConversation(storage, writer.id, accomplice.id);
-    const text = encodeMessage('x'.repeat(MESSAGE_LENGTH));
     // Sent a hundred at a time, so that they share their commits.
     for (let n = 0; n < MESSAGES; n += 100) {
       await Promise.all(
-        Array.from({ length: 100 }, (_, i) => storage.conversations.addMessage((n + i) % 2 === 0 ? writer.id : accomplice.id, chat, text)),
+        Array.from({ length: 100 }, (_, i) => storage.conversations.addMessage((n + i) % 2 === 0 ? writer.id : accomplice.id, chat, encodeMessage(prose(n + i)))),
       );
     }
     const writerToken = await login(storage, writer.id);
