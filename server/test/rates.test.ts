@@ -105,3 +105,20 @@ describe('per-account rates', () => {
     expect((await search(30)).error).toBe('TooManyAttempts');
   });
 });
+
+describe('the daily number of messages', () => {
+  test('stops an account however slowly it sends within the minute', async () => {
+    const daily = await startTestService({ messagesPerMinute: 100, messagesPerDay: 4 });
+    try {
+      const [me, other] = await Promise.all(['Day', 'Other'].map((name) => createTraveller(daily.storage, { first_name: name, last_name: 'D' })));
+      await makeContacts(daily.storage, me!.id, other!.id);
+      const chat = await openConversation(daily.storage, me!.id, other!.id);
+      const token = await login(daily.storage, me!.id);
+      const answers: Answer[] = [];
+      for (let n = 0; n < 5; n += 1) answers.push(await daily.call('POST', '/logged/messages/new_message', { iduser: me!.id, id_chat: chat, message: `${n}` }, token));
+      expect(answers.map((answer) => answer.error ?? answer.status)).toEqual([200, 200, 200, 200, 'TooManyAttempts']);
+    } finally {
+      await daily.close();
+    }
+  });
+});
