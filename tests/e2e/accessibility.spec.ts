@@ -175,10 +175,10 @@ test.describe('keyboard', () => {
     await reachPage(page, 'dashboard');
     const cards = currentPage(page).locator('.traveller-card');
     await expect(cards).toHaveCount(1);
-    (await cards.first()).locator('.traveller-dismiss').focus();
+    await cards.first().locator('.traveller-dismiss').focus();
     await page.keyboard.press('Enter');
     await expect(cards).toHaveCount(0);
-    (await expect.poll(() => focusIsOnScreen(page))).toBe(true);
+    await expect.poll(() => focusIsOnScreen(page)).toBe(true);
   });
 
   test('the terms take focus, so the keyboard scrolls them', async ({ page, openApp }) => {

@@ -105,9 +105,9 @@ test.describe('unread badges', () => {
     // The stranger invites the user from the stranger's own phone.
     const other = await secondPhone(browser, service, storeFor(stranger));
     const card = other.locator('.view-main .page-current .traveller-card').filter({ hasText: 'Moi Test' });
-    (await card.locator('.traveller-invite')).click();
+    await card.locator('.traveller-invite').click();
     await expect(other.locator('.toast-title')).toHaveText('Bravo !');
-    (await other.context()).close();
+    await other.context().close();
 
     await page.clock.runFor(POLL_MS);
     await expect(badge(page, 'invitations')).toHaveText('1');
@@ -210,7 +210,7 @@ test.describe('unread badges', () => {
     await page.clock.install();
     await openApp({ store: storeFor(user) });
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
-    (await expect.poll(unread)).toBe(2);
+    await expect.poll(unread).toBe(2);
 
     // Time stands still while the screens are opened, so no tick falls among the page starts.
     await holdClock(page);
@@ -219,13 +219,13 @@ test.describe('unread badges', () => {
       const before = unread();
       await navigate(page, screen);
       await expect(currentPage(page)).toHaveAttribute('data-name', screen.slice(1));
-      (await expect.poll(unread)).toBe(before + 1);
+      await expect.poll(unread).toBe(before + 1);
     }
     expect(unread()).toBe(22);
     await page.clock.runFor(POLL_MS);
-    (await expect.poll(unread)).toBe(23);
+    await expect.poll(unread).toBe(23);
     await page.clock.runFor(3 * POLL_MS);
-    (await expect.poll(unread)).toBe(26);
+    await expect.poll(unread).toBe(26);
   });
 
   test('a logged-out app sends no unread request', async ({ page, openApp }) => {
@@ -259,13 +259,13 @@ test.describe('push registration', () => {
       await page.evaluate(() => window.vyraTestPlatform!.fireDeviceReady());
 
       if (ready.sent) {
-        (await expect.poll(() => sent.length)).toBe(1);
+        await expect.poll(() => sent.length).toBe(1);
         expect(sent[0]).toEqual({ iduser: String(user.id), select_lang: '', notify_token: 'token-new', plateform: 'android', token: user.token });
         await expect.poll(async () => (await storeOf(page)).notify_token).toBe('token-new');
       } else if (store) {
         // A later refresh with a new token goes out, and is the only registration.
         await page.evaluate(() => window.vyraTestPlatform!.refreshPushToken('token-later'));
-        (await expect.poll(() => sent.length)).toBe(1);
+        await expect.poll(() => sent.length).toBe(1);
         expect(sent[0]!.notify_token).toBe('token-later');
       } else {
         await page.evaluate(() => window.vyraTestPlatform!.refreshPushToken('token-later'));
@@ -310,10 +310,10 @@ test.describe('push registration', () => {
         answered = true;
       }, { times: 1 });
       await openApp({ store: storeFor(user, { notify_token: 'token-old' }), platform: { pushToken: 'token-new' } });
-      (await expect.poll(() => sent.length)).toBe(1);
-      (await expect.poll(() => answered)).toBe(true);
+      await expect.poll(() => sent.length).toBe(1);
+      await expect.poll(() => answered).toBe(true);
       await page.evaluate(() => window.vyraTestPlatform!.refreshPushToken('token-new'));
-      (await expect.poll(() => sent.length)).toBe(2);
+      await expect.poll(() => sent.length).toBe(2);
       await expect.poll(async () => (await storeOf(page)).notify_token).toBe('token-new');
       await expect(page.locator('.toast')).toHaveCount(0);
       await expect(page.locator('.dialog')).toHaveCount(0);
@@ -331,7 +331,7 @@ test.describe('push registration', () => {
     await currentPage(page).locator('input[name="password"]').fill('secret-password');
     await currentPage(page).locator('.account-submit').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
-    (await expect.poll(() => sent.length)).toBe(1);
+    await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ iduser: String(user.id), notify_token: 'token-same', plateform: 'android' });
   });
 });

@@ -16,7 +16,7 @@ const sessionKeysOf = async (page: Page) => Object.keys(await storeOf(page)).fil
 
 async function openLogin(page: Page, openApp: (options?: object) => Promise<void>, options: object = {}) {
   await openApp(options);
-  (await page.locator('.page-current a[href="/login"]')).click();
+  await page.locator('.page-current a[href="/login"]').click();
   await onScreen(page, 'login');
 }
 

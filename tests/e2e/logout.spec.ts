@@ -13,7 +13,7 @@ async function loggedIn(service: RunningService): Promise<{ store: Record<string
 async function logOut(page: Page): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
   await currentPage(page).locator('.own-picture-link').click();
-  (await page.locator('.panel .menu-logout')).click();
+  await page.locator('.panel .menu-logout').click();
 }
 
 test.describe('logout', () => {

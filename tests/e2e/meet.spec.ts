@@ -177,10 +177,10 @@ test.describe('the meet list', () => {
 
     const target = activeCards(page).nth(1);
     const id = (await target.getAttribute('data-id'))!;
-    const name = ((await target.locator('.traveller-name')).textContent())!;
+    const name = (await target.locator('.traveller-name').textContent())!;
     await expect(target.locator('.traveller-dismiss')).toHaveAttribute('aria-label', `Écarter ${name}`);
     const before = sent.length;
-    (await target.locator('.traveller-dismiss')).click();
+    await target.locator('.traveller-dismiss').click();
 
     await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
     await expect(slides(page)).toHaveCount(2);
@@ -253,15 +253,15 @@ test.describe('the meet list', () => {
     });
     const target = activeCards(page).first();
     const id = (await target.getAttribute('data-id'))!;
-    const name = ((await target.locator('.traveller-name')).textContent())!;
+    const name = (await target.locator('.traveller-name').textContent())!;
     await expect(target.locator('.traveller-invite')).toHaveAttribute('aria-label', `Inviter ${name}`);
     const before = sent.length;
-    (await target.locator('.traveller-invite')).click();
+    await target.locator('.traveller-invite').click();
 
     await expect(toast(page).locator('.toast-title')).toHaveText('Bravo !');
     await expect(toast(page).locator('.toast-message')).toHaveText(`Votre invitation a été envoyée à ${name}.`);
     await expect(cards(page).and(page.locator(`[data-id="${id}"]`))).toHaveCount(0);
-    (await expect.poll(() => pageFetches(sent, 1).length)).toBe(1);
+    await expect.poll(() => pageFetches(sent, 1).length).toBe(1);
     // The invitation's preloader is gone while page 1 is still being fetched again.
     await expect(preloader(page)).toHaveCount(0);
     releasePage1();
@@ -287,7 +287,7 @@ test.describe('the meet list', () => {
       await route.continue();
     });
     await activeCards(page).first().locator('.traveller-dismiss').click();
-    (await expect.poll(() => held)).toBe(true);
+    await expect.poll(() => held).toBe(true);
     await expect(preloader(page)).toHaveCount(1);
     releasePage1();
     await expect(preloader(page)).toHaveCount(0);
@@ -358,7 +358,7 @@ test.describe('the meet list', () => {
     await expect(only.locator('.traveller-name')).toHaveText('<img src=x onerror="window.hacked=1"> <b>Bold</b> & co');
     await expect(only.locator('.traveller-place')).toHaveText('<i>Rome</i>');
     await expect(only.locator('.traveller-name > *, .traveller-place > *')).toHaveCount(0);
-    (await only.locator('.traveller-invite')).click();
+    await only.locator('.traveller-invite').click();
     await expect(toast(page).locator('.toast-message')).toHaveText('Votre invitation a été envoyée à <img src=x onerror="window.hacked=1"> <b>Bold</b> & co.');
     await expect(toast(page).locator('.toast-message img, .toast-message b')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
@@ -386,7 +386,7 @@ test.describe('the meet list', () => {
     await expect(alba.locator('.traveller-more')).toHaveText('....');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('width', '24');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('height', '17');
-    expect((await alba.locator('.traveller-flag')).evaluateAll((flags) => flags.map((f) => f.getAttribute('src')))).toEqual([
+    expect(await alba.locator('.traveller-flag').evaluateAll((flags) => flags.map((f) => f.getAttribute('src')))).toEqual([
       'img/flags/vi.gif',
       'img/flags/fr.gif',
       'img/flags/en.gif',
@@ -418,7 +418,7 @@ test.describe('the meet list', () => {
 
     const target = activeCards(page).first();
     const id = (await target.getAttribute('data-id'))!;
-    (await target.locator('.traveller-picture')).click();
+    await target.locator('.traveller-picture').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
     expect((await storeOf(page)).profile_id).toBe(id);
 
@@ -463,7 +463,7 @@ test.describe('the meet list', () => {
     await page.clock.runFor(1800);
     expect(meetRequests(sent)).toHaveLength(1);
     await page.clock.runFor(200);
-    (await expect.poll(() => meetRequests(sent).length)).toBe(2);
+    await expect.poll(() => meetRequests(sent).length).toBe(2);
     expect(meetRequests(sent)[1]!.fields).toEqual({ iduser: String(user.id) });
     await expect(content).not.toHaveClass(/ptr-refreshing/);
     await expect(preloader(page)).toHaveCount(0);
@@ -490,10 +490,10 @@ test.describe('the meet list', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.wheel(0, -150);
     await page.clock.runFor(2400);
-    (await expect.poll(() => held.full !== undefined)).toBe(true);
+    await expect.poll(() => held.full !== undefined).toBe(true);
 
     await dashboard(page).locator('.pager-next').click();
-    (await expect.poll(() => held.page2 !== undefined)).toBe(true);
+    await expect.poll(() => held.page2 !== undefined).toBe(true);
     await dashboard(page).locator('.swiper-slide').nth(1).evaluate((slide) => slide.setAttribute('data-old-pager', ''));
     held.full!();
     await expect(pagerState(page)).toHaveText('Page 1 sur 3');

@@ -64,7 +64,7 @@ test.describe('conversations list', () => {
     await expect(conversations(page).locator('.conversation-rows b')).toHaveCount(0);
     expect(sentTo(sent, '/logged/messages').map((r) => r.fields)).toEqual([{ iduser: String(me.id) }]);
 
-    (await read.getByRole('button', { name: 'Ouvrir le profil de Ben Test' })).click();
+    await read.getByRole('button', { name: 'Ouvrir le profil de Ben Test' }).click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
     expect((await storeOf(page)).profile_id).toBe(String(ben.id));
     await page.evaluate(() => window.vyraTestPlatform!.pressBack());
@@ -85,7 +85,7 @@ test.describe('conversations list', () => {
 
     await annRow.dispatchEvent('contextmenu');
     await expect(annRow).toHaveClass(/swipeout-opened/);
-    (await annRow.getByRole('button', { name: 'Supprimer' })).click();
+    await annRow.getByRole('button', { name: 'Supprimer' }).click();
     await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
     await expect(dialog(page).locator('.dialog-text')).toHaveText('La suppression de la copie de la conversation est irréversible.');
     await dialog(page).locator('.dialog-button').first().click();
@@ -94,7 +94,7 @@ test.describe('conversations list', () => {
     expect(sentTo(sent, '/logged/messages/delete')).toHaveLength(0);
 
     // From the keyboard: the focus on the action opens it.
-    (await annRow.getByRole('button', { name: 'Supprimer' })).focus();
+    await annRow.getByRole('button', { name: 'Supprimer' }).focus();
     await expect(annRow).toHaveClass(/swipeout-opened/);
     await page.keyboard.press('Enter');
     await dialog(page).locator('.dialog-button').last().click();
@@ -149,7 +149,7 @@ test.describe('chat', () => {
       await late;
       await route.fulfill({ response: answer });
     });
-    (await expect.poll(() => held)).toBe(true);
+    await expect.poll(() => held).toBe(true);
     await say(service.storage, ann, me, 'nouveau');
     await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
     // Watches every change of the bubbles from now on, however short.
@@ -243,7 +243,7 @@ test.describe('chat', () => {
     await send.click();
     await expect(field(page)).toHaveValue('');
     await field(page).fill('autre chose');
-    (await expect.poll(() => refuse !== undefined)).toBe(true);
+    await expect.poll(() => refuse !== undefined).toBe(true);
     refuse();
     await expect(toast(page).last()).toContainText('Opération  est echoué');
     await expect(field(page)).toHaveValue('autre chose');
@@ -280,7 +280,7 @@ test.describe('chat', () => {
     // The browser's own back button brings the chat back as it was: its refresh comes back too.
     await page.goBack();
     await expect(chat(page)).toBeVisible();
-    (await expect.poll(() => fetchesOf(sent).length)).toBeGreaterThanOrEqual(after + 2);
+    await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(after + 2);
   });
 
   const leavings: [string, (page: Page) => Promise<unknown>][] = [

@@ -86,23 +86,23 @@ test.describe('my profile', () => {
     const popup = openPopup(page, 'name');
     await expect(popup.locator('.title')).toHaveText('Edit profile');
     await expect(popup.locator('input[name="first_name"]')).toHaveValue('Camille');
-    (await popup.locator('input[name="last_name"]')).fill('');
-    (await popup.locator('.edit-save')).click();
+    await popup.locator('input[name="last_name"]').fill('');
+    await popup.locator('.edit-save').click();
     await expect(popup.locator('.item-input-error-message')).toHaveText(['Please fill out this field.']);
     await expect(popup.locator('input[name="last_name"]')).toHaveAttribute('aria-invalid', 'true');
     await expect(popup.locator('input[name="first_name"]')).not.toHaveAttribute('aria-invalid', 'true');
     expect(sent).toEqual([]);
 
     // A refusal keeps the popup open with what was typed.
-    (await popup.locator('input[name="last_name"]')).fill('R'.repeat(61));
+    await popup.locator('input[name="last_name"]').fill('R'.repeat(61));
     await expect(popup.locator('.item-input-error-message')).toHaveCount(0);
-    (await popup.locator('.edit-save')).click();
+    await popup.locator('.edit-save').click();
     await expect(page.locator('.toast')).toContainText('Operation is failed. Please try again later.');
     await expect(popup).toBeVisible();
 
-    (await popup.locator('input[name="first_name"]')).fill('  Camille ');
-    (await popup.locator('input[name="last_name"]')).fill('Roux-Dupont');
-    (await popup.locator('.edit-save')).click();
+    await popup.locator('input[name="first_name"]').fill('  Camille ');
+    await popup.locator('input[name="last_name"]').fill('Roux-Dupont');
+    await popup.locator('.edit-save').click();
     await expect(popup).toHaveCount(0);
     await expect(screen(page).locator('.profile-name')).toHaveText('Camille Roux-Dupont');
     expect(sent.at(-1)).toEqual({ iduser: String(user.id), first_name: '  Camille ', last_name: 'Roux-Dupont' });
@@ -169,30 +169,30 @@ test.describe('my profile', () => {
     const list = page.locator('.smart-select-popup.modal-in');
 
     await pencil(page, 'language').click();
-    (await list.locator('label', { hasText: 'Portugais' })).click();
-    (await list.locator('label', { hasText: 'Allemand' })).click();
-    (await list.locator('.popup-close')).click();
+    await list.locator('label', { hasText: 'Portugais' }).click();
+    await list.locator('label', { hasText: 'Allemand' }).click();
+    await list.locator('.popup-close').click();
     await expect(row(page, 'language').getByRole('img')).toHaveCount(2);
     expect(sent.at(-1)).toEqual({ iduser: String(user.id), language: 'de,pt' });
     expect(await row(page, 'language').getByRole('img').evaluateAll((flags) => flags.map((flag) => flag.getAttribute('alt')))).toEqual(['Allemand', 'Portugais']);
 
     await pencil(page, 'interested').click();
-    (await list.locator('input:checked')).evaluateAll((boxes) => boxes.forEach((box) => (box as HTMLInputElement).click()));
-    (await list.locator('.popup-close')).click();
-    (await expect.poll(() => sent.at(-1))).toEqual({ iduser: String(user.id), interested: '' });
+    await list.locator('input:checked').evaluateAll((boxes) => boxes.forEach((box) => (box as HTMLInputElement).click()));
+    await list.locator('.popup-close').click();
+    await expect.poll(() => sent.at(-1)).toEqual({ iduser: String(user.id), interested: '' });
     await expect(row(page, 'interested').locator('.chip')).toHaveCount(0);
     await expect(row(page, 'interested').locator('.profile-prompt')).toHaveCount(0);
 
     await pencil(page, 'nationality').click();
-    (await list.locator('label', { hasText: 'Française' })).click();
-    (await list.locator('.popup-close')).click();
-    (await expect.poll(() => sent.at(-1))).toEqual({ iduser: String(user.id), nationality: '' });
+    await list.locator('label', { hasText: 'Française' }).click();
+    await list.locator('.popup-close').click();
+    await expect.poll(() => sent.at(-1)).toEqual({ iduser: String(user.id), nationality: '' });
     await expect(prompt(page, 'nationality')).toBeVisible();
 
     // Leaving a list by the back button sends nothing.
     const count = sent.length;
     await pencil(page, 'visited_country').click();
-    (await list.locator('label', { hasText: 'Japon' })).click();
+    await list.locator('label', { hasText: 'Japon' }).click();
     await page.evaluate(() => window.vyraTestPlatform!.pressBack());
     await expect(list).toHaveCount(0);
     await page.waitForTimeout(300);
@@ -207,7 +207,7 @@ test.describe('my profile', () => {
     await screen(page).locator('.profile-picture').click();
     const sheet = page.locator('.picture-sheet');
     await expect(sheet.getByRole('link')).toHaveText(['Sélectionner une photo de profil', 'Afficher la photo de profil']);
-    (await sheet.locator('.picture-choose')).click();
+    await sheet.locator('.picture-choose').click();
     await expect(screen(page).locator('.profile-photo')).toHaveAttribute('src', new RegExp(`${service.url}/uploads/[a-f0-9]+\\.[a-z]+$`));
     await expect(preloader(page)).toHaveCount(0);
 
@@ -219,7 +219,7 @@ test.describe('my profile', () => {
     expect((await service.storage.travellers.profile(user.id, user.id)).profile.image).toBe(stored);
 
     await screen(page).locator('.profile-picture').click();
-    (await sheet.locator('.picture-view')).click();
+    await sheet.locator('.picture-view').click();
     await expect(page.locator('.photo-browser-popup.modal-in .photo-browser-slide img')).toHaveAttribute('src', `${service.url}/${stored}`);
     await page.evaluate(() => window.vyraTestPlatform!.pressBack());
     await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
@@ -247,7 +247,7 @@ test.describe('my profile', () => {
         if (options.choice) platform.nextChosenFile(options.choice);
       }, setUp);
       await screen(page).locator('.profile-picture').click();
-      (await page.locator('.picture-sheet .picture-choose')).click();
+      await page.locator('.picture-sheet .picture-choose').click();
       await expect(page.locator('.toast')).toContainText(text);
       await expect(preloader(page)).toHaveCount(0);
       await expect(screen(page).locator('.profile-photo')).toHaveAttribute('src', before!);

@@ -68,7 +68,7 @@ test('a granted position near a city lists its travellers; every request sends t
   const box = (await content.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   await page.mouse.wheel(0, -150);
-  (await expect.poll(() => nearbySearches(sent).length, { timeout: 8000 })).toBe(3);
+  await expect.poll(() => nearbySearches(sent).length, { timeout: 8000 }).toBe(3);
   const position = `iduser=${user.id}&latitude=48.8566123456789&longitude=2.3522`;
   expect(nearbySearches(sent).map((r) => r.body)).toEqual([position, `${position}&page=2`, position]);
   expect(await page.evaluate(() => window.vyraTestPlatform!.positionRequests.length)).toBe(1);

@@ -126,7 +126,7 @@ test.describe('traveller profile', () => {
     await openProfile(page, openApp, me, other.id, 'en');
     const bar = profile(page).locator('.profile-actions-contact');
     await expect(bar.locator('.button')).toHaveText(['Send a message', 'Report', 'Block']);
-    (await bar.locator('.profile-chat')).click();
+    await bar.locator('.profile-chat').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'tchat');
     expect(opened).toEqual([{ from_user_id: String(me.id), to_user_id: String(other.id) }]);
     expect((await storeOf(page)).idchat).toMatch(/^\d+$/);
@@ -177,7 +177,7 @@ test.describe('traveller profile', () => {
     await expect(profile(page)).toBeVisible();
 
     await profile(page).locator('.profile-actions-report .profile-report').click();
-    (await sheet.getByRole('radio', { name: 'Fake name' })).click();
+    await sheet.getByRole('radio', { name: 'Fake name' }).click();
     await expect(sheet.getByRole('radio', { name: 'Fake name' })).toHaveAttribute('aria-checked', 'true');
     await expect(send).toHaveClass(/report-send-ready/);
     await send.click();
@@ -186,7 +186,7 @@ test.describe('traveller profile', () => {
     await expect(thanks.locator('.dialog-text')).toHaveText('We will review the information you provide to us and we will take the measures that impose');
     expect(reports).toEqual([{ iduser: String(me.id), profile_id: String(other.id), type: 'faux_name' }]);
     expect((await service.storage.mail.outbox())[0]).toMatchObject({ recipient: service.settings.contactEmail });
-    (await thanks.locator('.dialog-button')).click();
+    await thanks.locator('.dialog-button').click();
     await expect(profile(page)).toBeVisible();
 
     // The reason stays chosen for the next report.
@@ -210,12 +210,12 @@ test.describe('traveller profile', () => {
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-text')).toHaveText('Vous voulez vraiement bloquer  <i>Max</i> Bloqué ?');
     await expect(dialog.locator('.dialog-text i')).toHaveCount(0);
-    (await dialog.getByRole('button', { name: 'Annuler' })).click();
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(profile(page)).toBeVisible();
 
     await profile(page).locator('.profile-actions-report .profile-block').click();
-    (await page.locator('.dialog.modal-in')).getByRole('button', { name: 'Bloquer' }).click();
+    await page.locator('.dialog.modal-in').getByRole('button', { name: 'Bloquer' }).click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
     await expect(cardOf('Inès')).toHaveCount(1);
     await expect(cardOf('Bloqué')).toHaveCount(0);
@@ -241,10 +241,10 @@ test.describe('traveller profile', () => {
       await navigate(page, `/${screenName}`);
       const pictures = currentPage(page).locator(picture);
       await expect(pictures).toHaveCount(2);
-      (await pictures.and(page.getByRole('button', { name: /Gaspard/ }))).click();
+      await pictures.and(page.getByRole('button', { name: /Gaspard/ })).click();
       await expect(profile(page).locator('.profile-name')).toHaveText('Gaspard Même');
       await profile(page).locator('.profile-actions:visible .profile-block').click();
-      (await page.locator('.dialog.modal-in')).getByRole('button', { name: 'Bloquer' }).click();
+      await page.locator('.dialog.modal-in').getByRole('button', { name: 'Bloquer' }).click();
       await expect(currentPage(page)).toHaveAttribute('data-name', screenName);
       await expect(pictures).toHaveCount(1);
       await expect(pictures).toHaveAttribute('aria-label', /Inès/);
@@ -260,7 +260,7 @@ test.describe('traveller profile', () => {
     await invite(service.storage, third.id, me.id);
     await openProfile(page, openApp, me, other.id);
     await profile(page).locator('.profile-actions-contact .profile-block').click();
-    (await page.locator('.dialog.modal-in')).getByRole('button', { name: 'Bloquer' }).click();
+    await page.locator('.dialog.modal-in').getByRole('button', { name: 'Bloquer' }).click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
 
     const ask = async (user: Me, method: 'GET' | 'POST', path: string, fields: Record<string, string | number>) => {

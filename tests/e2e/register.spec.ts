@@ -54,10 +54,10 @@ async function pick(page: Page, row: string, labels: string[], closesItself = fa
       await screen(page).locator(`.pick-list-${row}`).click();
       await expect(page.locator('.pick-list-popup.modal-in')).toBeVisible();
     }
-    (await page.locator('.pick-list-popup.modal-in')).getByText(label, { exact: true }).click();
+    await page.locator('.pick-list-popup.modal-in').getByText(label, { exact: true }).click();
     if (closesItself) await expect(page.locator('.pick-list-popup')).toHaveCount(0);
   }
-  if (!closesItself) (await page.locator('.pick-list-popup.modal-in .popup-close')).click();
+  if (!closesItself) await page.locator('.pick-list-popup.modal-in .popup-close').click();
   await expect(page.locator('.pick-list-popup')).toHaveCount(0);
 }
 
@@ -65,7 +65,7 @@ const chips = (page: Page, row: string) => screen(page).locator(`.chips-${row} .
 
 async function openRegistration(page: Page, openApp: (options?: object) => Promise<void>, options: object = {}) {
   await openApp(options);
-  (await page.locator('.page-current a[href="/register"]')).click();
+  await page.locator('.page-current a[href="/register"]').click();
   await onScreen(page, 'register_step1');
 }
 
@@ -136,7 +136,7 @@ test('a traveller registers through the four steps, activates the account from t
   expect((await service.storage.accounts.accountByEmail('zoe@vyra.test'))!.activated).toBe(true);
 
   await openApp();
-  (await page.locator('.page-current a[href="/login"]')).click();
+  await page.locator('.page-current a[href="/login"]').click();
   await onScreen(page, 'login');
   await field(page, 'email').fill('zoe@vyra.test');
   await field(page, 'password').fill('voyage-2024');
@@ -211,7 +211,7 @@ test.describe('step 1 reached from the login screen\'s sign-up link', () => {
   for (const [situation, changes, messages] of CASES) {
     test(`${situation}: the messages under the fields, and no move`, async ({ page, openApp }) => {
       await openApp();
-      (await page.locator('.page-current a[href="/login"]')).click();
+      await page.locator('.page-current a[href="/login"]').click();
       await onScreen(page, 'login');
       await screen(page).locator('a.register-link').click();
       await onScreen(page, 'register_step1');
@@ -317,7 +317,7 @@ test('moving between steps: step 2 left by its back link keeps the older draft, 
   await onScreen(page, 'home');
   const stored = await storeOf(page);
   expect(Object.keys(stored).filter((key) => key.startsWith('register_'))).toEqual([]);
-  (await page.locator('.page-current a[href="/register"]')).click();
+  await page.locator('.page-current a[href="/register"]').click();
   await onScreen(page, 'register_step1');
   await expect(field(page, 'email')).toHaveValue('');
 });

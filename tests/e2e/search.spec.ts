@@ -154,11 +154,11 @@ test('paging, dismissing and inviting on the results repair the results, never t
 
   const meetsBefore = sent.filter((r) => r.path === '/logged/meets').length;
   await activeCards(page).first().locator('.traveller-dismiss').click();
-  (await expect.poll(() => searches(sent).length)).toBe(3);
+  await expect.poll(() => searches(sent).length).toBe(3);
   await expect(preloader(page)).toHaveCount(0);
   await expect(activeCards(page)).toHaveCount(4);
   await activeCards(page).first().locator('.traveller-invite').click();
-  (await expect.poll(() => searches(sent).length)).toBe(4);
+  await expect.poll(() => searches(sent).length).toBe(4);
   await expect(preloader(page)).toHaveCount(0);
   await expect(results(page).locator('.swiper-slide')).toHaveCount(1);
   await expect(cards(page)).toHaveCount(4);
@@ -193,13 +193,13 @@ test('a pull on the results repeats the stored search from page 1', async ({ pag
   await submitSearch(page);
   await results(page).locator('.pager-next').click();
   await expect(pagerState(page)).toHaveText('Page 2 sur 2');
-  (await expect.poll(() => searches(sent).length)).toBe(2);
+  await expect.poll(() => searches(sent).length).toBe(2);
 
   const content = results(page).locator('.page-content');
   const box = (await content.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   await page.mouse.wheel(0, -150);
-  (await expect.poll(() => searches(sent).length, { timeout: 8000 })).toBe(3);
+  await expect.poll(() => searches(sent).length, { timeout: 8000 }).toBe(3);
   expect(searches(sent)[2]!.body).toBe(`iduser=${user.id}&destination=lisbon&num_vol=&language=&interested=`);
   await expect(pagerState(page)).toHaveText('Page 1 sur 2');
 });

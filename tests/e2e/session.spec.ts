@@ -12,13 +12,13 @@ test('every expired answer opens its own dialog, one after the other; confirming
   let expiredAnswers = 0;
   page.on('response', async (response) => {
     if (!response.url().includes('/api/logged/')) return;
-    const body = ((await response.json()).catch(() => null)) as { status?: unknown } | null;
+    const body = (await response.json().catch(() => null)) as { status?: unknown } | null;
     if (Number(body?.status) === 401) expiredAnswers += 1;
   });
 
   await openApp({ store: { iduser: String(account.id), api_token: expiredToken, select_lang: 'en', notify_token: 'old' } });
   // The home page and the dashboard each ask for the unread counts as they start: two expired answers at least.
-  (await expect.poll(() => expiredAnswers)).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => expiredAnswers).toBeGreaterThanOrEqual(2);
 
   const open = page.locator('.dialog.modal-in');
   let confirmed = 0;
@@ -26,7 +26,7 @@ test('every expired answer opens its own dialog, one after the other; confirming
     await expect(open).toHaveCount(1);
     await expect(open.locator('.dialog-text')).toHaveText('Your session has expired. Please reconnect');
     await expect(open.locator('.dialog-title')).toHaveCount(0);
-    (await open.locator('.dialog-button')).click();
+    await open.locator('.dialog-button').click();
     confirmed += 1;
     await expect(open).toHaveCount(confirmed < expiredAnswers ? 1 : 0);
   }

@@ -80,12 +80,12 @@ test.describe('start-up', () => {
     await reachPage(page, 'dashboard');
     await expect(page.locator('.view-main .page[data-name="home"]')).toHaveCount(1);
     // One request at the home page's start, one at the dashboard's.
-    (await expect.poll(unread)).toBe(2);
+    await expect.poll(unread).toBe(2);
     await holdClock(page);
     await page.clock.runFor(POLL_MS);
-    (await expect.poll(unread)).toBe(3);
+    await expect.poll(unread).toBe(3);
     await page.clock.runFor(3 * POLL_MS);
-    (await expect.poll(unread)).toBe(6);
+    await expect.poll(unread).toBe(6);
   });
 
   test('ten page starts still leave one timer', async ({ page, openApp, service }) => {
@@ -93,7 +93,7 @@ test.describe('start-up', () => {
     const unread = countUnread(page);
     await openApp({ store: await loggedIn(service) });
     await reachPage(page, 'dashboard');
-    (await expect.poll(unread)).toBe(2);
+    await expect.poll(unread).toBe(2);
     await holdClock(page);
     const screens = ['travelers', 'settings', 'contact', 'invitations', 'myprofile'];
     for (let i = 0; i < 10; i++) {
@@ -102,12 +102,12 @@ test.describe('start-up', () => {
       await reachPage(page, screen);
     }
     // One immediate request per page start...
-    (await expect.poll(unread)).toBe(12);
+    await expect.poll(unread).toBe(12);
     // ...and one per period from the single timer.
     await page.clock.runFor(POLL_MS);
-    (await expect.poll(unread)).toBe(13);
+    await expect.poll(unread).toBe(13);
     await page.clock.runFor(2 * POLL_MS);
-    (await expect.poll(unread)).toBe(15);
+    await expect.poll(unread).toBe(15);
   });
 
   for (const [label, stored, picture] of [
@@ -222,7 +222,7 @@ test.describe('logout', () => {
     await currentPage(page).locator('.own-picture-link').click();
     await expect(openPanel(page)).toHaveCount(1);
     await holdClock(page);
-    (await page.locator('.panel .menu-logout')).click();
+    await page.locator('.panel .menu-logout').click();
     await expect(openPanel(page)).toHaveCount(0);
     expect(await storeOf(page)).toEqual({});
     await reachPage(page, 'dashboard');
@@ -235,7 +235,7 @@ test.describe('logout', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(flag(page)).toHaveAttribute('src', 'img/flags/en.gif');
     // The restart's device-ready event writes the device id again; nothing else comes back.
-    (await expect.poll(() => storeOf(page))).toEqual({ deviceID: 'test-device' });
+    await expect.poll(() => storeOf(page)).toEqual({ deviceID: 'test-device' });
   });
 });
 
@@ -254,7 +254,7 @@ test.describe('side panel', () => {
       await currentPage(page).locator('.own-picture-link').click();
       await expect(openPanel(page)).toHaveCount(1);
       await holdClock(page);
-      (await page.locator(`.panel [data-i18n="${entry}"]`)).click();
+      await page.locator(`.panel [data-i18n="${entry}"]`).click();
       await expect(openPanel(page)).toHaveCount(0);
       if (screen) await reachPage(page, screen);
       else expect(await storeOf(page)).toEqual({});
@@ -266,11 +266,11 @@ test.describe('side panel', () => {
     await reachPage(page, 'home');
     const entries = page.locator('.panel .menu-list li a');
     await expect(entries).toHaveText(['Consulter mon profil', 'Liste des voyageurs', 'Paramètres', 'Contactez-nous', 'Se déconnecter']);
-    expect((await entries.locator('img[src]')).count()).toBe(0);
+    expect(await entries.locator('img[src]').count()).toBe(0);
     await page.evaluate(() => (document.querySelector('#app') as HTMLElement & { f7: { panel: { open(el: string): void } } }).f7.panel.open('.panel-left'));
     await expect(openPanel(page)).toBeVisible();
     await expect.poll(() => entries.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
-    const pictures = (await entries.locator('img')).evaluateAll((imgs) =>
+    const pictures = await entries.locator('img').evaluateAll((imgs) =>
       imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]),
     );
     expect(pictures).toEqual([
@@ -297,7 +297,7 @@ test.describe('terms page', () => {
     await expect(terms.locator('.terms-closing')).toHaveCount(4);
     // A start of the home page would remove this draft.
     await page.evaluate(() => localStorage.setItem('register_step_1_data', '{"email":"a@b.c"}'));
-    (await terms.locator('.navbar .right a')).click();
+    await terms.locator('.navbar .right a').click();
     await reachPage(page, 'home');
     await expect(currentPage(page)).toHaveAttribute('data-probe', 'kept');
     expect(await storeOf(page)).toMatchObject({ register_step_1_data: '{"email":"a@b.c"}' });

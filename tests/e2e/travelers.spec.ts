@@ -18,7 +18,7 @@ async function openTravelers(
   await openApp({ store: { iduser: String(id), api_token: token, img_user: '', ...store } });
   await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
   await currentPage(page).locator('.own-picture-link').click();
-  (await page.locator('.panel-left a[href="/travelers"]')).click();
+  await page.locator('.panel-left a[href="/travelers"]').click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'travelers');
 }
 
@@ -66,7 +66,7 @@ test('row rules: names, destination, interests on their own line, flags in list 
   const anna = row(page, 'Anna Berg');
   await expect(anna.locator('.contact-interests')).toHaveText('#\u00a0 partagetaxi musee ....');
   await expect(anna.locator('.contact-chip')).toHaveText([' partagetaxi', ' musee']);
-  const flags = (await anna.locator('.contact-flag')).evaluateAll((imgs) =>
+  const flags = await anna.locator('.contact-flag').evaluateAll((imgs) =>
     imgs.map((img) => ({ src: (img as HTMLImageElement).getAttribute('src'), gap: getComputedStyle(img).marginRight, width: (img as HTMLImageElement).width, height: (img as HTMLImageElement).height })),
   );
   expect(flags).toEqual([

@@ -1,7 +1,7 @@
 import { SqliteStorage } from './storage.js';
 import type { OpenStorage, Storage, StorageOptions } from './store.js';
 
-/** Held in a variable so that only a PostgreSQL start loads the engine and its client. */
+/** Imported only when PostgreSQL is named, so that a SQLite service never loads its client. */
 const POSTGRES_ENGINE = './postgres/index.js';
 
 /** Opens the engine that `databaseUrl` names, its migrations run: SQLite when it is null. */

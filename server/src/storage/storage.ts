@@ -307,15 +307,6 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
   }
 
   /**
-   * Calls back once every write made so far is on disk: at once when none is waiting, else after
-   * the group's commit, with its error when the commit failed.
-   */
-  whenDurable(done: (error?: Error) => void): void {
-    if (this.pendingWrites) this.pendingWrites.push(done);
-    else done();
-  }
-
-  /**
    * The outcome of `work` once every write made so far is durable, so that nothing it wrote or
    * saw is answered (or shown to anyone) before it is on disk; a commit's failure is the outcome.
    */
@@ -334,8 +325,11 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     return this.settle(() => this.transaction(work));
   }
 
+  /** Settles once the open group of writes is committed: rejected with its error when the commit failed. */
   private durable(): Promise<void> {
-    return new Promise((resolve, reject) => this.whenDurable((error) => (error ? reject(error) : resolve())));
+    const waiting = this.pendingWrites;
+    if (!waiting) return Promise.resolve();
+    return new Promise((resolve, reject) => waiting.push((error) => (error ? reject(error) : resolve())));
   }
 
   /**
