@@ -73,6 +73,15 @@ describe('three instances on one PostgreSQL database', () => {
     expect(travellers.rows[0].n).toBe(13);
   });
 
+  test('a picture stored through one is served by every one, from the folder they share', async () => {
+    const { rows } = await db.query<{ image: string }>('SELECT image FROM users WHERE email_key = $1', [DEMO_EMAIL]);
+    for (const { url } of instances) {
+      const response = await fetch(`${url}/${rows[0]!.image}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
+  });
+
   test('a login on one is a session on the others, a message sent through one is read through another, a logout on one ends it on all', async () => {
     const [a, b, c] = instances.map(({ url }) => url) as [string, string, string];
     const me = await demoLogin(a);

@@ -279,8 +279,6 @@ const MIGRATIONS: string[] = [
 /** Any number, the same for every VYRA instance: the lock held while the schema is brought up to date. */
 const SCHEMA_LOCK = 7_046_113_201;
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 /**
  * Applies the migrations not yet applied, under an advisory lock: instances starting at once on
  * an empty database wait for the first, and find its schema when they get the lock.

@@ -47,7 +47,9 @@ const LISTED_COLUMNS = 'u.created_at, u.id AS user_id, u.place_key, u.num_vol_ke
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
 const SQL = {
-  keyRows: `SELECT k.created_at, k.user_id, u.place_key, u.num_vol_key, u.language, u.interested
+  /** With the traveller's record, so that the page needs no other read. */
+  keyRows: `SELECT k.created_at, k.user_id, u.place_key, u.num_vol_key, u.language, u.interested,
+      u.first_name, u.last_name, u.image, u.destination
     FROM list_keys k JOIN users u ON u.id = k.user_id
     WHERE k.key = $1 AND (k.created_at, k.user_id) < ($2, $3)
     ORDER BY k.created_at DESC, k.user_id DESC LIMIT $4`,
@@ -101,6 +103,21 @@ interface SearchTest {
   test(row: ListedRow): boolean;
 }
 
+/** A row of a list walk, with the record it shows. */
+type WalkedRow = ListedRow & Pick<TravellerRecord, 'first_name' | 'last_name' | 'image' | 'destination'>;
+
+function recordOf(row: WalkedRow): TravellerRecord {
+  return {
+    id: row.user_id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    image: row.image,
+    destination: row.destination,
+    interested: row.interested,
+    language: row.language,
+  };
+}
+
 /** The cells of a search as the statements take them: rows, first and last columns. */
 function cellArrays(json: string): [number[], number[], number[]] {
   const triples = JSON.parse(json) as [number, number, number][];
@@ -119,8 +136,8 @@ export class PostgresTravellers implements TravellerStore {
     private readonly uploadsDir: string,
   ) {}
 
-  private readonly listReader: AsyncListReader = {
-    keyRows: (key, afterCreated, afterId, limit) => many<ListedRow>(this.pool, SQL.keyRows, [key, afterCreated, afterId, limit]),
+  private readonly listReader: AsyncListReader<WalkedRow> = {
+    keyRows: (key, afterCreated, afterId, limit) => many<WalkedRow>(this.pool, SQL.keyRows, [key, afterCreated, afterId, limit]),
   };
 
   private async keyCount(key: string): Promise<number> {
@@ -135,9 +152,7 @@ export class PostgresTravellers implements TravellerStore {
   }
 
   private async keysCount(keys: string[]): Promise<number> {
-    if (keys.length === 0) return 0;
-    const row = await one<{ n: number | null }>(this.pool, 'SELECT sum(n) AS n FROM list_counts WHERE key = ANY($1::text[])', [keys]);
-    return row?.n ?? 0;
+    return [...(await this.keyCounts(keys)).values()].reduce((sum, n) => sum + n, 0);
   }
 
   private async lastListed(): Promise<number> {
@@ -198,7 +213,7 @@ export class PostgresTravellers implements TravellerStore {
       { keys: [...languages].map(languageKey), accept: elsewhere },
       { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
     ];
-    return { records: await this.travellersById(await walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
+    return { records: (await walkTiers(this.listReader, tiers, hidden.ids, page, total)).map(recordOf), total };
   }
 
   /**
@@ -278,8 +293,8 @@ export class PostgresTravellers implements TravellerStore {
             criteria.interested,
             sameCity,
           ]))!.n;
-    const ids = await walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
-    return { records: await this.travellersById(ids), total };
+    const rows = await walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
+    return { records: rows.map(recordOf), total };
   }
 
   private async storePosition(db: Queryable, userId: number, position: Position, at: number): Promise<Cell> {

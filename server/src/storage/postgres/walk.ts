@@ -5,17 +5,17 @@ import type { ListedRow, Tier } from '../lists.js';
  * The list walk of `lists.ts` over a database that answers asynchronously: the same keys, tiers
  * and chunks, each chunk one indexed query.
  */
-export interface AsyncListReader {
+export interface AsyncListReader<R extends ListedRow> {
   /** Up to `limit` rows of `key` after the position (created_at, user_id), newest first. */
-  keyRows(key: string, afterCreated: number, afterId: number, limit: number): Promise<ListedRow[]>;
+  keyRows(key: string, afterCreated: number, afterId: number, limit: number): Promise<R[]>;
 }
 
 const SMALLEST_CHUNK = 4;
 const LARGEST_CHUNK = 1024;
 
 /** The rows of one key, newest first, fetched a chunk at a time as the walk needs them. */
-class KeyCursor {
-  private rows: ListedRow[] = [];
+class KeyCursor<R extends ListedRow> {
+  private rows: R[] = [];
   private index = 0;
   private chunk: number;
   private done = false;
@@ -23,14 +23,14 @@ class KeyCursor {
   private lastId = Number.MAX_SAFE_INTEGER;
 
   constructor(
-    private readonly reader: AsyncListReader,
+    private readonly reader: AsyncListReader<R>,
     private readonly key: string,
     firstChunk: number,
   ) {
     this.chunk = Math.min(LARGEST_CHUNK, Math.max(SMALLEST_CHUNK, firstChunk));
   }
 
-  async peek(): Promise<ListedRow | undefined> {
+  async peek(): Promise<R | undefined> {
     if (this.index < this.rows.length) return this.rows[this.index];
     if (this.done) return undefined;
     this.rows = await this.reader.keyRows(this.key, this.lastCreated, this.lastId, this.chunk);
@@ -53,12 +53,12 @@ class KeyCursor {
 const newerFirst = (a: ListedRow, b: ListedRow) => b.created_at - a.created_at || b.user_id - a.user_id;
 
 /** The union of several keys' rows, newest first, each traveller once; `wanted` rows are expected. */
-async function* union(reader: AsyncListReader, keys: string[], wanted: number): AsyncGenerator<ListedRow> {
+async function* union<R extends ListedRow>(reader: AsyncListReader<R>, keys: string[], wanted: number): AsyncGenerator<R> {
   const cursors = keys.map((key) => new KeyCursor(reader, key, Math.ceil(wanted / keys.length) + 2));
   for (;;) {
     // The cursors that need a chunk fetch it at the same time.
     const heads = await Promise.all(cursors.map((cursor) => cursor.peek()));
-    let best: ListedRow | undefined;
+    let best: R | undefined;
     for (const row of heads) if (row && (!best || newerFirst(row, best) < 0)) best = row;
     if (!best) return;
     heads.forEach((row, index) => {
@@ -69,22 +69,22 @@ async function* union(reader: AsyncListReader, keys: string[], wanted: number): 
 }
 
 /**
- * The ids of the page (from 1) of the tiers laid end to end, leaving out `hidden`. `total`, the
+ * The rows of the page (from 1) of the tiers laid end to end, leaving out `hidden`. `total`, the
  * number of travellers the tiers hold, ends the walk once the last one is found.
  */
-export async function walkTiers(reader: AsyncListReader, tiers: Tier[], hidden: Set<number>, page: number, total: number): Promise<number[]> {
+export async function walkTiers<R extends ListedRow>(reader: AsyncListReader<R>, tiers: Tier[], hidden: Set<number>, page: number, total: number): Promise<R[]> {
   const offset = (page - 1) * PAGE_SIZE;
-  const ids: number[] = [];
-  if (offset >= total) return ids;
+  const rows: R[] = [];
+  if (offset >= total) return rows;
   let position = 0;
   for (const tier of tiers) {
     if (tier.keys.length === 0) continue;
     for await (const row of union(reader, tier.keys, offset + PAGE_SIZE * 2)) {
       if (hidden.has(row.user_id) || !tier.accept(row)) continue;
-      if (position >= offset) ids.push(row.user_id);
+      if (position >= offset) rows.push(row);
       position += 1;
-      if (ids.length === PAGE_SIZE || position === total) return ids;
+      if (rows.length === PAGE_SIZE || position === total) return rows;
     }
   }
-  return ids;
+  return rows;
 }
