@@ -21,10 +21,9 @@ class Growing {
     readonly length: number,
   ) {}
 
+  /** Starts with no spare room: most conversations never seal a chunk. */
   static of(bytes: Buffer): Growing {
-    const buffer = Buffer.allocUnsafe(Math.max(bytes.length * 2, 4096));
-    bytes.copy(buffer);
-    return new Growing({ buffer, used: bytes.length }, bytes.length);
+    return new Growing({ buffer: Buffer.from(bytes), used: bytes.length }, bytes.length);
   }
 
   append(bytes: Buffer): Growing {
