@@ -16,7 +16,7 @@ import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
-import { HomePageInit } from './home';
+import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
 Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
@@ -46,6 +46,7 @@ export function onDeviceReady(): void {
 }
 
 export async function startApp(): Promise<void> {
+  holdHomeUntilTranslated(startupLanguage());
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
