@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningService, type StartOptions, startService } from '../src/start.js';
@@ -97,4 +98,28 @@ export async function upload(
   if (file) body.append('file', new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name);
   const response = await fetch(`${url}/api${endpoint}`, { method: 'POST', body, headers: token ? { 'x-auth-token': token } : {} });
   return { http: response.status, text: await response.text() };
+}
+
+/** A form POST to the API from the given local address (any 127.x.y.z reaches a test service). */
+export function postFrom(service: { url: string }, from: string, endpoint: string, fields: FieldValues): Promise<Answer> {
+  const body = form(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${service.url}/api${endpoint}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => (response.statusCode === 200 ? resolve(JSON.parse(text) as Answer) : reject(new Error(`HTTP ${response.statusCode}: ${text}`))));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

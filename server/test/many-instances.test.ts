@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { DEMO_EMAIL } from '../src/demo/seed.js';
 import { type Answer, type FieldValues, form } from './helper.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 import { type ReceivedMail, startSmtpSink } from './smtp-sink.js';
 
 const DEMO_PASSWORD = 'many-instances';
@@ -48,7 +48,7 @@ beforeAll(async () => {
   db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-instances-test-'));
   sink = await startSmtpSink();
-  const env = { DATABASE_URL: databaseUrl, DEMO_PASSWORD, SMTP_URL: sink.url, UPLOADS_DIR: path.join(folder, 'uploads') };
+  const env = { DATABASE_URL: databaseUrl, DEMO_PASSWORD, SMTP_URL: sink.url, UPLOADS_DIR: path.join(folder, 'uploads'), ...UNLIMITED_MESSAGES };
   const started = await Promise.all(
     [0, 1, 2].map((n) => startServiceProcess(path.join(folder, `instance-${n}`), [], { args: ['--demo'], env })),
   );

@@ -6,7 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
 import { type TestDatabase, testDatabase } from './engine.js';
 import { form } from './helper.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 
 const HEAP_CEILING_MB = 192;
 const MESSAGES = 1000;
@@ -38,7 +38,7 @@ test(`"send one message, read the conversation" in a loop keeps the service unde
   const token = await login(storage, alice.id);
   await storage.close();
 
-  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`], { env: database.env });
+  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`], { env: { ...database.env, ...UNLIMITED_MESSAGES } });
   child = started.child;
   const headers = { 'x-auth-token': token };
   for (let round = 0; round < ROUNDS; round += 1) {

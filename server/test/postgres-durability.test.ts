@@ -8,7 +8,7 @@ import { createTraveller, login, makeContacts, openConversation } from '../src/d
 import { openStorage } from '../src/storage/open.js';
 import { form } from './helper.js';
 import { type Cluster, createDatabase, startCluster } from './postgres-cluster.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 
 let cluster: Cluster | undefined;
 let service: ChildProcess | undefined;
@@ -33,7 +33,7 @@ test('a database server that crashes in the middle of a burst of sends keeps eve
   const token = await login(storage, alice.id);
   await storage.close();
 
-  const started = await startServiceProcess(folder, [], { env: { DATABASE_URL: databaseUrl } });
+  const started = await startServiceProcess(folder, [], { env: { DATABASE_URL: databaseUrl, ...UNLIMITED_MESSAGES } });
   service = started.child;
   const send = async (text: string) => {
     const response = await fetch(`${started.url}/api/logged/messages/new_message`, {

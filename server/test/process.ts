@@ -39,3 +39,6 @@ export function startServiceProcess(
 export function stopProcess(child: ChildProcess): void {
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
+
+/** Message rates out of the way, for tests that send far faster than anyone types. */
+export const UNLIMITED_MESSAGES = { MESSAGES_PER_MINUTE: '1000000000', MESSAGES_PER_DAY: '1000000000' };

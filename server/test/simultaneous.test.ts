@@ -51,7 +51,8 @@ test('messages sent at once are read in the order of their numbers, the last one
   await makeContacts(service.storage, a, b);
   const chat = await service.storage.conversations.openConversation(a, b);
   const sent = await Promise.all(Array.from({ length: 30 }, (_, n) => service.storage.conversations.addMessage(n % 2 ? a : b, chat, `m${n}`)));
-  const read = JSON.parse((await service.storage.conversations.readConversation(a, chat)).json) as { id: number }[];
+  const copy = await service.storage.conversations.readConversation(a, chat);
+  const read = (JSON.parse(Buffer.concat(copy.parts(false)).toString()) as { data: { id: number }[] }).data;
   expect(read.map(({ id }) => id)).toEqual(sent.map(({ id }) => id).sort((x, y) => x - y));
   const [listed] = await service.storage.conversations.conversationList(b);
   expect(listed).toMatchObject({ id_chat: chat, message: sent.reduce((last, message) => (message.id > last.id ? message : last)).message });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { fold } from '../src/codes.js';
 import { block, dismiss, invite, login, makeContacts } from '../src/demo/world.js';
 import { hashPassword } from '../src/passwords.js';
+import { CELLS_PER_DEGREE } from '../src/storage/grid.js';
 import { type Answer, type TestService, startTestService } from './helper.js';
 
 /**
@@ -212,7 +213,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
     const here = { latitude: 48.8566, longitude: 2.3522 };
     const rad = Math.PI / 180;
     const km = (lat: number, lon: number) => {
-      const centre = { latitude: (Math.floor(here.latitude * 100) + 0.5) / 100, longitude: (Math.floor(here.longitude * 100) + 0.5) / 100 };
+      const centre = { latitude: (Math.floor(here.latitude * CELLS_PER_DEGREE) + 0.5) / CELLS_PER_DEGREE, longitude: (Math.floor(here.longitude * CELLS_PER_DEGREE) + 0.5) / CELLS_PER_DEGREE };
       const a = Math.sin(((lat - centre.latitude) * rad) / 2) ** 2 + Math.cos(centre.latitude * rad) * Math.cos(lat * rad) * Math.sin(((lon - centre.longitude) * rad) / 2) ** 2;
       return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
     };
@@ -302,9 +303,11 @@ describe('nearby: limits and what it keeps of positions', () => {
     const stored = await service.rows<{ id: number; latitude: number; longitude: number }>('SELECT id, latitude, longitude FROM users WHERE latitude IS NOT NULL');
     expect(stored.map((row) => row.id).sort()).toEqual([me, id.get('Close'), id.get('ThreeKm'), id.get('NineKm'), id.get('FifteenKm'), id.get('Stale')].sort());
     for (const row of stored) {
-      for (const degrees of [row.latitude, row.longitude]) expect(Math.abs(degrees * 100 - Math.floor(degrees * 100) - 0.5)).toBeLessThan(1e-6);
+      for (const degrees of [row.latitude, row.longitude]) {
+        expect(Math.abs(degrees * CELLS_PER_DEGREE - Math.floor(degrees * CELLS_PER_DEGREE) - 0.5)).toBeLessThan(1e-6);
+      }
     }
-    expect(stored.find((row) => row.id === me)).toMatchObject({ latitude: 48.855, longitude: 2.355 });
+    expect(stored.find((row) => row.id === me)).toMatchObject({ latitude: 48.875, longitude: 2.375 });
   });
 
   test('positions older than the age setting and an hour are erased', async () => {

@@ -81,6 +81,16 @@ async function consumeToken(db: Queryable, token: string, purpose: TokenPurpose)
   return row?.user_id;
 }
 
+function voidResetLinks(db: Queryable, userId: number): Promise<unknown> {
+  return run(db, "UPDATE account_tokens SET used_at = $1 WHERE user_id = $2 AND purpose = 'reset' AND used_at IS NULL", [Date.now(), userId]);
+}
+
+/** A new password, by a reset or a change, makes every reset link sent before it open nothing. */
+async function setPassword(db: Queryable, userId: number, passwordHash: string): Promise<void> {
+  await run(db, 'UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  await voidResetLinks(db, userId);
+}
+
 export class PostgresAccounts implements AccountStore {
   constructor(
     private readonly pool: pg.Pool,
@@ -117,8 +127,10 @@ export class PostgresAccounts implements AccountStore {
     ]);
   }
 
+  /** A newer reset link makes the older ones open nothing. */
   requestReset(userId: number, reset: NewToken, mail: Mail): Promise<number> {
     return inTransaction(this.pool, async (db) => {
+      await voidResetLinks(db, userId);
       await insertToken(db, userId, 'reset', reset);
       return queueMail(db, mail, this.keepMailLinks);
     });
@@ -145,7 +157,7 @@ export class PostgresAccounts implements AccountStore {
     return inTransaction(this.pool, async (db) => {
       const userId = await consumeToken(db, token, 'reset');
       if (userId === undefined) return undefined;
-      await run(db, 'UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      await setPassword(db, userId, passwordHash);
       await run(db, 'DELETE FROM sessions WHERE user_id = $1', [userId]);
       return userId;
     });
@@ -153,7 +165,7 @@ export class PostgresAccounts implements AccountStore {
 
   changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void> {
     return inTransaction(this.pool, async (db) => {
-      await run(db, 'UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      await setPassword(db, userId, passwordHash);
       await run(db, 'DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, tokenDigest(keepToken)]);
     });
   }

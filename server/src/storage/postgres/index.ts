@@ -36,7 +36,7 @@ class PostgresStorage implements Storage {
   ) {
     this.uploadsDir = options.uploadsDir;
     this.accounts = new PostgresAccounts(pool, options.keepMailLinks);
-    this.travellers = new PostgresTravellers(pool, options.keepMailLinks);
+    this.travellers = new PostgresTravellers(pool, options.keepMailLinks, options.uploadsDir);
     this.invitations = new PostgresInvitations(pool);
     this.conversations = new PostgresConversations(pool);
     this.mail = new PostgresMail(pool, options.keepMailLinks);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type pg from 'pg';
 import { flightKey, fold } from '../../codes.js';
 import { PAGE_SIZE } from '../../envelope.js';
@@ -21,7 +23,7 @@ import {
   placeKey,
   sharesCode,
 } from '../lists.js';
-import { uploadName, uploadPath } from '../picture-names.js';
+import { linkUnderNewName, uploadName, uploadPath } from '../picture-names.js';
 import type { TravellerStore } from '../store.js';
 import type { Listing, Mail, NotificationSettings, OtherPlaceNames, Position, ProfileChanges, ProfileRecord, SearchCriteria, TravellerRecord } from '../types.js';
 import { replaceCodes } from './accounts.js';
@@ -33,7 +35,6 @@ import {
   contactsBetween,
   many,
   one,
-  otherTraveller,
   profileOf,
   queueMail,
   run,
@@ -134,6 +135,7 @@ export class PostgresTravellers implements TravellerStore {
   constructor(
     private readonly pool: pg.Pool,
     private readonly keepMailLinks: boolean,
+    private readonly uploadsDir: string,
   ) {}
 
   private readonly listReader: AsyncListReader<WalkedRow> = {
@@ -394,7 +396,7 @@ export class PostgresTravellers implements TravellerStore {
 
   dismiss(me: number, other: number): Promise<void> {
     return inTransaction(this.pool, async (db) => {
-      await otherTraveller(db, me, other);
+      await visibleTraveller(db, me, other);
       await run(db, 'INSERT INTO dismissals (user_id, dismissed_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [me, other, Date.now()]);
     });
   }
@@ -407,8 +409,13 @@ export class PostgresTravellers implements TravellerStore {
     });
   }
 
-  block(me: number, other: number): Promise<void> {
-    return inTransaction(this.pool, async (db) => {
+  /**
+   * Blocks a traveller and withdraws the pending invitations between the two. The blocker's
+   * picture moves to a new random name, so the one blocked, who knew its address, cannot fetch it
+   * any more; the file under the old name goes once the block is committed.
+   */
+  async block(me: number, other: number): Promise<void> {
+    const replaced = await inTransaction(this.pool, async (db) => {
       await visibleTraveller(db, me, other);
       await run(db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [me, other, Date.now()]);
       await run(
@@ -417,6 +424,13 @@ export class PostgresTravellers implements TravellerStore {
          AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))`,
         [me, other],
       );
+      const name = uploadName((await one<{ image: string }>(db, 'SELECT image FROM users WHERE id = $1 FOR UPDATE', [me]))?.image ?? '');
+      const renamed = name ? linkUnderNewName(this.uploadsDir, name) : null;
+      if (!renamed) return null;
+      await run(db, 'UPDATE uploads SET name = $1 WHERE name = $2', [renamed, name]);
+      await run(db, 'UPDATE users SET image = $1 WHERE id = $2', [uploadPath(renamed), me]);
+      return name;
     });
+    if (replaced) fs.rmSync(path.join(this.uploadsDir, replaced), { force: true });
   }
 }
