@@ -80,8 +80,13 @@ async function writeStaticPages(appDir: string): Promise<void> {
     .replace(/<script\b[^>]*>\s*<\/script>/g, '')
     .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '');
   await writeCompressed(join(appDir, 'static.html'), html);
-  const sheet = /<link rel="stylesheet"[^>]*>/.exec(html)?.[0] ?? '';
-  const withSheet = html.replace(/<style>[\s\S]*?<\/style>/g, '').replace(sheet, '').replace('</head>', `${sheet}</head>`);
+  // The app asks for its full sheet from its script; this page links it from the head.
+  const manifest = JSON.parse(await readFile(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map(([link]) => link).join('') + `<link rel="stylesheet" href="./${manifest['src/styles/sheet.ts']!.file}">`;
+  const withSheet = html
+    .replace(/<style>[\s\S]*?<\/style>/g, '')
+    .replace(/<link rel="stylesheet"[^>]*>/g, '')
+    .replace('</head>', `${sheets}</head>`);
   await writeCompressed(join(appDir, 'static-sheet.html'), withSheet);
 }
 
@@ -219,7 +224,7 @@ async function main(): Promise<void> {
   };
   let browser: Browser | undefined;
   try {
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } });
     await writeStaticPages(appDir);
     await build({
       configFile: false,

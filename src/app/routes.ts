@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
+import { loadStyleSheet } from './styleSheet';
 import { topBar, type TopBar } from './topbars';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */
@@ -67,9 +68,17 @@ async function pageContent(route: RouteEntry): Promise<string> {
   const [body, init] = await Promise.all([
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
+    route.page === 'home' ? undefined : loadStyleSheet(),
   ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
+}
+
+/** Fetches a screen's template and code ahead of its first use, without starting it. */
+export function preloadScreen(path: string): void {
+  const route = routeOfPath(path);
+  if (!route || route.page === 'home') return;
+  void Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.()]).catch(() => undefined);
 }
 
 /** The route table in the page router's own form. */
