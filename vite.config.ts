@@ -44,6 +44,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,gif,svg,webmanifest}'],
         manifestTransforms: [START.keepStartFiles],
+        // The service has every file without a content hash revalidated (no-cache), so the offline
+        // copy may take the browser's cached answer: what the first visit already loaded costs a
+        // "not modified" answer, not a second download.
+        dontCacheBustURLsMatching: /./,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,

@@ -7,6 +7,7 @@ import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { setUpLanguageFlag } from './home';
+import { installRestOfKit } from './restOfKit';
 import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
 
@@ -42,5 +43,6 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   if (pageName === 'home') {
     performance.mark('home-ready');
     if (!loggedIn) preloadScreen('/login');
+    installRestOfKit();
   }
 }

@@ -1,9 +1,7 @@
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
@@ -17,11 +15,12 @@ import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
-import { loadStyleSheet } from './styleSheet';
+import { loadStyleSheet } from './restOfKit';
 import { HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
-Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
+// The popups and sheets, which only other screens open, are installed after start (app/restOfKit.ts).
+Framework7.use([Dialog, Panel, Preloader, Toast, Input]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
