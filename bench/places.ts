@@ -1,7 +1,7 @@
 /// <reference types="node" />
 /**
- * City suggestions: the cost of one suggestion worked out (not from the answer cache) for every
- * two-letter start of a name, then over HTTP the suggestion requests per second and p99 latency
+ * City suggestions: the time the service takes to start, the cost of one suggestion worked out
+ * (not from the answer cache) for every two-letter start of a name, then over HTTP the suggestion requests per second and p99 latency
  * at 100 connections and at one, and the p99 of a logged-in request (the unread poll) alone,
  * while 100 connections ask for suggestions at a typing pace, and while they ask without pause. The service runs in a process of its own on
  * 127.0.0.1. Prints the figures and stops; it never fails a build.
@@ -29,7 +29,7 @@ const SECONDS = secondsArgument > 0 ? Math.max(1, Number(process.argv[secondsArg
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 const STARTS = [...LETTERS].flatMap((a) => [...LETTERS].map((b) => a + b));
 /** What people type: first letters of city names, some narrowed by country. */
-const TYPED = ['p', 'pa', 'par', 'l', 'lo', 'lon', 'lis', 'to', 'tok', 'mo', 'mon', 'montr', 'b', 'ber', 'san', 'sa', 'new', 'a', 'am', 'lon, canada', 'san, us', 'par, fr'];
+const TYPED = ['p', 'pa', 'par', 'l', 'lo', 'lon', 'lis', 'to', 'tok', 'mo', 'mon', 'montr', 'b', 'ber', 'san', 'sa', 'new', 'a', 'am', 'lon, canada', 'san, us', 'par, fr', 'londres', 'pék', 'genè', 'lisbonne'];
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
@@ -82,7 +82,9 @@ async function main(): Promise<void> {
     const user = await createTraveller(storage, { first_name: 'Ana', last_name: 'Bench' });
     const token = login(storage, user.id);
     storage.close();
+    const starting = performance.now();
     const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PLACES_PER_MINUTE: '1000000000' }, SERVICE_LISTENING);
+    const startMs = performance.now() - starting;
     child = service.child;
     const suggestions = [...TYPED, ...STARTS].map((input) => `/places/autocomplete?input=${encodeURIComponent(input)}&language=fr&key=vyra-dev`);
     const unread = `${service.url}/api/logged/users/unread?iduser=${user.id}`;
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
     ]);
 
     console.log(`\nCity suggestions (${os.cpus().length} cores, Node ${process.version})`);
-    console.log(`index built in ${buildMs.toFixed(0)} ms`);
+    console.log(`index built in ${buildMs.toFixed(0)} ms; the service up (started to listening) in ${startMs.toFixed(0)} ms`);
     console.log(
       `one suggestion worked out, ${costs.length} inputs: median ${percentile(costs, 0.5).toFixed(3)} ms, p99 ${percentile(costs, 0.99).toFixed(3)} ms, max ${costs.at(-1)!.toFixed(3)} ms`,
     );

@@ -48,10 +48,40 @@ describe('places autocomplete', () => {
     ['montre', 'fr', 'Montréal, Quebec, Canada'],
     ['MUNICH', 'en', 'Munich, Bavaria, Germany'],
     ['sao paulo', 'en', 'São Paulo, São Paulo, Brazil'],
-    ['zuri', 'fr', 'Zürich, Zurich, Suisse'],
+    ['zuri', 'fr', 'Zurich, Zurich, Suisse'],
     ['london, canada', 'en', 'London, Ontario, Canada'],
   ])('%s (%s) suggests %s first', async (input, language, expected) => {
     expect((await suggest({ input, language })).predictions[0]?.description).toBe(expected);
+  });
+
+  test.each([
+    ['Lisbonne', 'fr', 'Lisbonne, Lisbonne, Portugal'],
+    ['Londres', 'fr', 'Londres, England, Royaume-Uni'],
+    ['Pékin', 'fr', 'Pékin, Pékin, Chine'],
+    ['Genève', 'fr', 'Genève, Genève, Suisse'],
+    ['Montréal', 'fr', 'Montréal, Quebec, Canada'],
+    ['Lisbon', 'en', 'Lisbon, Lisbon, Portugal'],
+    ['London', 'en', 'London, England, United Kingdom'],
+    ['Beijing', 'en', 'Beijing, Beijing, China'],
+    ['Geneva', 'en', 'Geneva, Geneva, Switzerland'],
+    ['Montreal', 'en', 'Montreal, Quebec, Canada'],
+    ['Lisbon', 'fr', 'Lisbonne, Lisbonne, Portugal'],
+    ['london', 'fr', 'Londres, England, Royaume-Uni'],
+    ['Beijing', 'fr', 'Pékin, Pékin, Chine'],
+    ['geneva', 'fr', 'Genève, Genève, Suisse'],
+    ['Lisbonne', 'en', 'Lisbon, Lisbon, Portugal'],
+    ['Londres', 'en', 'London, England, United Kingdom'],
+    ['pekin', 'en', 'Beijing, Beijing, China'],
+    ['Genève', 'en', 'Geneva, Geneva, Switzerland'],
+  ])('%s (%s) names the city in the language asked for: %s', async (input, language, expected) => {
+    const [first] = (await suggest({ input, language })).predictions;
+    expect(first?.description).toBe(expected);
+    expect(first?.address_components[0]?.long_name).toBe(expected.split(', ')[0]);
+  });
+
+  test('a city found under two of its names is suggested once', async () => {
+    const descriptions = (await suggest({ input: 'lisb', language: 'fr' })).predictions.map((p) => p.description);
+    expect(descriptions.filter((d) => d === 'Lisbonne, Lisbonne, Portugal')).toHaveLength(1);
   });
 
   test.each([[''], ['   '], [','], ['zzzzqqq']])('"%s" gives no suggestion', async (input) => {

@@ -95,6 +95,14 @@ describe('meets', () => {
     expect(ids(await lists.meets())).toEqual([sameBoth, sameDestination, oneLanguage, twoLanguages]);
     expect(ids(await lists.meets(2))).toEqual([newNoMatch, oldNoMatch]);
   });
+
+  test('counts the same city picked in the other language as the same destination', async () => {
+    const now = Date.now();
+    const other = await traveller('Other', { language: ['fr'], createdAt: now - 1000 });
+    const inFrench = await traveller('InFrench', { destination: 'Lisbonne, Lisbonne, Portugal', createdAt: now - 9000 });
+    const inFrenchSpeaking = await traveller('InFrenchSpeaking', { destination: 'Lisbonne, Lisbonne, Portugal', language: ['en'], createdAt: now - 9500 });
+    expect(ids(await lists.meets())).toEqual([inFrenchSpeaking, inFrench, other]);
+  });
 });
 
 describe('search', () => {
@@ -113,8 +121,15 @@ describe('search', () => {
     ['destination picked in another language', { destination: 'Montréal, Québec, Kanada' }, ['Montreal']],
     ['flight typed without its blank', { num_vol: 'AF12' }, ['Flight']],
     ['several languages, any of them', { language: 'fr,pt' }, ['Languages']],
+    ['a city stored in English by its French name', { destination: 'Londres' }, ['London']],
+    ['a city stored in English by its French suggestion', { destination: 'Londres, England, Royaume-Uni' }, ['London']],
+    ['a city stored in French by its English name', { destination: 'Beijing' }, ['Pekin']],
+    ['a city by its other name and a shared language', { destination: 'Pékin', language: 'zh' }, ['Pekin']],
   ])('matches %s', async (_case, criteria, expected) => {
     await traveller('Montreal', { destination: 'Montréal, Quebec, Canada' });
+    await traveller('London', { destination: 'London, England, United Kingdom' });
+    await traveller('Londonderry', { destination: 'Londonderry, Northern Ireland, United Kingdom' });
+    await traveller('Pekin', { destination: 'Pékin, Pékin, Chine', language: ['zh'] });
     await traveller('Flight', { num_vol: 'AF 12' });
     await traveller('Languages', { language: ['ja', 'pt'] });
     await traveller('Interests', { interested: ['photo'] });

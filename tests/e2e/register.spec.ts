@@ -252,6 +252,24 @@ test('the destination must be a picked suggestion, and typing after the pick und
   expect(sent).toHaveLength(0);
 });
 
+test('the destination step suggests cities by their French names and a pick fills the place fields', async ({ page, openApp }) => {
+  await openRegistration(page, openApp);
+  await throughToStep4(page);
+  for (const [typed, suggestion, country] of [
+    ['Lisbonne', 'Lisbonne, Lisbonne, Portugal', 'PT'],
+    ['Londres', 'Londres, England, Royaume-Uni', 'GB'],
+  ] as const) {
+    await field(page, 'destination').fill('');
+    await field(page, 'destination').pressSequentially(typed);
+    const first = screen(page).locator('.places-suggestions li').first();
+    await expect(first).toHaveText(suggestion);
+    await first.click();
+    await expect(field(page, 'destination')).toHaveValue(suggestion);
+    await expect(field(page, 'local')).toHaveValue(typed);
+    await expect(field(page, 'country_code')).toHaveValue(country);
+  }
+});
+
 test('without the places service the destination stays a plain field and step 4 cannot be completed', async ({ page, openApp }) => {
   const sent = registrations(page);
   await openRegistration(page, openApp);

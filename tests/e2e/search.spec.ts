@@ -108,6 +108,32 @@ test('a city picked from the suggestions is searched by its text', async ({ page
   await expect.poll(() => searches(sent).map((r) => r.fields.destination)).toEqual(['Paris, Île-de-France, France']);
 });
 
+test.describe('the destination field suggests cities in French whatever the interface language', () => {
+  for (const language of ['fr', 'en']) {
+    test(`in ${language}: French names typed or English ones, and a city stored in English is found by its French pick`, async ({ page, service, openApp }) => {
+      const user = await me(service);
+      await createTraveller(service.storage, { first_name: 'Londoner', last_name: 'Test', destination: 'London, England, United Kingdom' });
+      await openSearch(page, openApp, user, { select_lang: language });
+      const destination = searchScreen(page).locator('input[name="destination"]');
+      const first = searchScreen(page).locator('.places-suggestions li').first();
+      for (const [typed, suggestion] of [
+        ['Lisbonne', 'Lisbonne, Lisbonne, Portugal'],
+        ['Londres', 'Londres, England, Royaume-Uni'],
+        ['London', 'Londres, England, Royaume-Uni'],
+      ] as const) {
+        await destination.fill('');
+        await destination.pressSequentially(typed);
+        await expect(first).toHaveText(suggestion);
+      }
+      await first.click();
+      await expect(destination).toHaveValue('Londres, England, Royaume-Uni');
+      await submitSearch(page);
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page).first()).toContainText('Londoner');
+    });
+  }
+});
+
 test('paging, dismissing and inviting on the results repair the results, never the meet list', async ({ page, service, openApp }) => {
   const user = await me(service);
   await travellers(service, 6, { destination: 'Lisbon, Lisbon, Portugal' });

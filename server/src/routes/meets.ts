@@ -3,13 +3,17 @@ import type { Context } from '../context.js';
 import { parseCodeList } from '../codes.js';
 import { page, success } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { sameCityNames } from '../places/cities.js';
 
-/** The three traveller lists (meets, search, nearby) and the dismissal of a traveller from them. */
+/**
+ * The three traveller lists (meets, search, nearby) and the dismissal of a traveller from them.
+ * A destination counts under its city's names in every language the places know.
+ */
 export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/logged/meets', async (request) => {
     const fields = new Fields(request.query);
     const current = fields.page();
-    const { records, total } = ctx.storage.meets(request.actor, current);
+    const { records, total } = ctx.storage.meets(request.actor, current, sameCityNames);
     return page(records, total, current);
   });
 
@@ -27,7 +31,7 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
       language: parseCodeList('language', fields.text('language', 2000)),
       interested: parseCodeList('interested', fields.text('interested', 2000)),
     };
-    const { records, total } = ctx.storage.search(request.actor, criteria, current);
+    const { records, total } = ctx.storage.search(request.actor, criteria, current, sameCityNames);
     return page(records, total, current);
   });
 

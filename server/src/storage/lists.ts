@@ -34,7 +34,8 @@ export const KEY_SQL = {
   searchCount: `SELECT COUNT(*) AS n FROM users u
     WHERE u.id IN (SELECT user_id FROM list_keys WHERE key IN (SELECT value FROM json_each(@keys)))
       AND u.id NOT IN (SELECT value FROM json_each(@hidden))
-      AND (@place = '' OR (u.place_key >= @place AND u.place_key < @place_end))
+      AND (@place = '' OR (u.place_key >= @place AND u.place_key < @place_end)
+        OR u.place_key IN (SELECT value FROM json_each(@same_city)))
       AND (@flight = '' OR u.num_vol_key = @flight)
       AND (@languages = '[]' OR EXISTS (SELECT 1 FROM user_codes c WHERE c.user_id = u.id AND c.list = 'language'
         AND c.code IN (SELECT value FROM json_each(@languages))))

@@ -37,6 +37,7 @@ import type {
   Listing,
   Mail,
   NewAccount,
+  OtherPlaceNames,
   OutboxMail,
   Position,
   ProfileChanges,
@@ -45,7 +46,7 @@ import type {
   TravellerRecord,
 } from './types.js';
 
-export type { Account, ConversationRow, NewAccount, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
+export type { Account, ConversationRow, NewAccount, OtherPlaceNames, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
 
 /** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
 const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
@@ -522,20 +523,22 @@ export class Storage {
 
   /**
    * The travellers proposed to the user, newest accounts first within four tiers: same
-   * destination (the same city's name) and a shared spoken language, same destination, a shared
+   * destination (the same city's name, or one of its `otherNames`) and a shared spoken language, same destination, a shared
    * spoken language, the rest. Each tier is read through its keys, so a page costs about a page of rows.
    */
-  meets(me: number, page: number): Listing<TravellerRecord> {
+  meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Listing<TravellerRecord> {
     const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
     const destination = mine?.place_key ?? '';
+    // Only the names some traveller's destination goes by: each adds a key per language to walk.
+    const destinations = destination === '' ? [] : [destination, ...otherNames(destination).filter((name) => this.keyCount(destinationKey(name)) > 0)];
     const languages = codeSet(mine?.language ?? '');
     const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
     const total = this.keyCount(ALL_KEY) - hidden.rows.length;
-    const elsewhere = (row: ListedRow) => destination === '' || row.place_key !== destination;
+    const elsewhere = (row: ListedRow) => !destinations.includes(row.place_key);
     const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
     const tiers: Tier[] = [
-      { keys: destination === '' ? [] : [...languages].map((code) => destinationLanguageKey(destination, code)), accept: () => true },
-      { keys: destination === '' ? [] : [destinationKey(destination)], accept: (row) => !speaksOne(row) },
+      { keys: destinations.flatMap((place) => [...languages].map((code) => destinationLanguageKey(place, code))), accept: () => true },
+      { keys: destinations.map(destinationKey), accept: (row) => !speaksOne(row) },
       { keys: [...languages].map(languageKey), accept: elsewhere },
       { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
     ];
@@ -544,20 +547,26 @@ export class Storage {
 
   /**
    * Travellers matching every criterion given (destination by the start of its city's name,
-   * without case or accents, whatever language the place was picked in; flight without case or blanks; any of the languages; any of the
+   * without case or accents, or by one of the city's `otherNames` whole, whatever language the place was picked in; flight without case or blanks; any of the languages; any of the
    * interests), newest accounts first. The walk follows the most selective criterion's keys.
    */
-  search(me: number, criteria: SearchCriteria, page: number): Listing<TravellerRecord> {
+  search(me: number, criteria: SearchCriteria, page: number, otherNames: OtherPlaceNames = () => []): Listing<TravellerRecord> {
     const tests: SearchTest[] = [];
     const place = placeKey(fold(criteria.destination));
+    // The city's names in other languages match whole: "Londres" finds London, not Londonderry.
+    const sameCity = place === '' ? [] : otherNames(place).filter((name) => !name.startsWith(place));
     let places: { key: string; n: number }[] = [];
     if (place !== '') {
       const first = destinationKey(place);
       places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
+      for (const name of sameCity) {
+        const n = this.keyCount(destinationKey(name));
+        if (n > 0) places.push({ key: destinationKey(name), n });
+      }
       const size = places.reduce((sum, { n }) => sum + n, 0);
       // A short text can start many places' names; walking everyone is then cheaper than merging them all.
       const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
-      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) });
+      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) || sameCity.includes(row.place_key) });
     }
     const flight = flightKey(criteria.num_vol);
     if (flight !== '') {
@@ -602,6 +611,7 @@ export class Storage {
             hidden: JSON.stringify([...hidden.ids]),
             place,
             place_end: place + KEY_RANGE_END,
+            same_city: JSON.stringify(sameCity),
             flight,
             languages: JSON.stringify(criteria.language),
             interests: JSON.stringify(criteria.interested),

@@ -101,6 +101,9 @@ export interface ProfileChanges {
   visited_country?: string[];
 }
 
+/** The other names of a city (a folded city name), folded: "londres" gives "london". */
+export type OtherPlaceNames = (place: string) => string[];
+
 export interface SearchCriteria {
   destination: string;
   num_vol: string;
