@@ -10,14 +10,11 @@ import { preloadLanguage } from './build/preloadLanguage.ts';
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
 
-/** The module of the full style sheet, which the app asks for once its view exists. */
-const FULL_SHEET = /[\\/]src[\\/]styles[\\/]sheet\.ts$/;
-
 // The offline copy keeps up front only what the start needs; the home page shows the other
 // language's flag.
 const START = precacheStart({
   language: 'fr',
-  startModules: [FULL_SHEET, /[\\/]src[\\/]platform[\\/]testing\.ts$/],
+  startModules: [/[\\/]src[\\/]platform[\\/]testing\.ts$/],
   files: ['registerSW.js', 'manifest.webmanifest', 'favicon.png', 'img/logo.png', 'img/flags/en.gif', ...['sac', 'hashtag', 'bulles', 'taxi', 'avion'].map((name) => `img/bandeau/${name}.png`)],
 });
 
@@ -34,7 +31,7 @@ export default defineConfig({
   plugins: [
     kitColours(),
     preloadLanguage('fr'),
-    criticalCss(FULL_SHEET),
+    criticalCss(),
     START.plugin,
     VitePWA({
       // The new version installs in the background and takes over at the next start.

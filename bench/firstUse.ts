@@ -78,15 +78,12 @@ async function writeCompressed(file: string, text: string): Promise<void> {
 async function writeStaticPages(appDir: string): Promise<void> {
   const html = (await readFile(join(appDir, 'index.html'), 'utf8'))
     .replace(/<script\b[^>]*>\s*<\/script>/g, '')
-    .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '');
+    .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '')
+    // The app switches its full sheet on from its script; these pages have it on from the start.
+    .replace(/ disabled data-full-sheet/g, '');
   await writeCompressed(join(appDir, 'static.html'), html);
-  // The app asks for its full sheet from its script; this page links it from the head.
-  const manifest = JSON.parse(await readFile(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map(([link]) => link).join('') + `<link rel="stylesheet" href="./${manifest['src/styles/sheet.ts']!.file}">`;
-  const withSheet = html
-    .replace(/<style>[\s\S]*?<\/style>/g, '')
-    .replace(/<link rel="stylesheet"[^>]*>/g, '')
-    .replace('</head>', `${sheets}</head>`);
+  const sheet = /<link rel="stylesheet"[^>]*>/.exec(html)?.[0] ?? '';
+  const withSheet = html.replace(/<style>[\s\S]*?<\/style>/g, '').replace(sheet, '').replace('</head>', `${sheet}</head>`);
   await writeCompressed(join(appDir, 'static-sheet.html'), withSheet);
 }
 
@@ -224,7 +221,7 @@ async function main(): Promise<void> {
   };
   let browser: Browser | undefined;
   try {
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } });
+    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
     await writeStaticPages(appDir);
     await build({
       configFile: false,
