@@ -39,7 +39,7 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
   // The start-up benchmark measures from navigation to here. The login screen, where most taps on
-  // the home page lead, is fetched now rather than at the tap.
+  // the home page lead, is fetched now rather than at the tap, and the rest of the kit after it.
   if (pageName === 'home') {
     performance.mark('home-ready');
     if (!loggedIn) preloadScreen('/login');

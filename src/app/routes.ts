@@ -1,7 +1,6 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
-import type { LazyComponent } from '../ui/components';
-import { loadComponents } from '../ui/components';
+import { loadComponents, type LazyComponent } from '../ui/components';
 import { loadStyleSheet } from './restOfKit';
 import { topBar, type TopBar } from './topbars';
 

@@ -51,11 +51,11 @@ export async function startApp(): Promise<void> {
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
   // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
-  // start waits for them; the full style sheet, which only the other screens need, is asked for
+  // start waits for them; the full style sheet, which only the other screens need, is switched on
   // after them. The set-up waits for the next frame, so the shell's home page is painted first and
   // the requests are out before it holds the thread.
   void initCatalogue();
-  void loadStyleSheet().catch(() => undefined);
+  void loadStyleSheet();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({
