@@ -55,12 +55,12 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Named after their content: a copy never goes stale.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\//.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\//.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'vyra-assets', expiration: { maxEntries: 300 } },
           },
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/img\//.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/img\//.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'vyra-pictures', expiration: { maxEntries: 300 } },
           },
