@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     for (let i = 1; i <= PAGES * 4; i++) {
       await createTraveller(service.storage, { first_name: `Voyageur${i}`, last_name: 'Seed', destination: 'Lisbonne', interested: 'share_taxi,museum,photo', language: 'fr,en,de' });
     }
-    const store = { iduser: String(me.id), api_token: login(service.storage, me.id), img_user: '' };
+    const store = { iduser: String(me.id), api_token: await login(service.storage, me.id), img_user: '' };
 
     browser = await chromium.launch({
       executablePath: playwrightConfig.use?.launchOptions?.executablePath,

@@ -49,13 +49,14 @@ function timeDraw(page: Page, json: string): Promise<number> {
 }
 
 async function openChat(browser: Browser, service: RunningService, me: number, other: number, messages: number): Promise<{ page: Page; close(): Promise<void> }> {
-  const chat = service.storage.openConversation(me, other);
-  for (let i = 0; i < messages; i++) service.storage.addMessage(i % 3 === 0 ? me : other, chat, encodeMessage(`${TEXTS[i % TEXTS.length]} #${i}`));
+  const chat = await service.storage.conversations.openConversation(me, other);
+  for (let i = 0; i < messages; i++) await service.storage.conversations.addMessage(i % 3 === 0 ? me : other, chat, encodeMessage(`${TEXTS[i % TEXTS.length]} #${i}`));
+  const token = await login(service.storage, me);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
   const page = await context.newPage();
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, { iduser: String(me), api_token: login(service.storage, me), img_user: '' });
+  }, { iduser: String(me), api_token: token, img_user: '' });
   await page.goto(service.url);
   await page.waitForSelector('.view-main .page-current[data-name="dashboard"]');
   await page.locator('.view-main .page-current .badge-icon-messages').click();
@@ -92,8 +93,8 @@ async function main(): Promise<void> {
     const me = (await createTraveller(service.storage, { first_name: 'Bench', last_name: 'User' })).id;
     const other = (await createTraveller(service.storage, { first_name: 'Other', last_name: 'Side' })).id;
     const idle = (await createTraveller(service.storage, { first_name: 'Idle', last_name: 'Side' })).id;
-    makeContacts(service.storage, me, other);
-    makeContacts(service.storage, me, idle);
+    await makeContacts(service.storage, me, other);
+    await makeContacts(service.storage, me, idle);
     browser = await chromium.launch({ executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: playwrightConfig.use?.launchOptions?.args });
 
     const chat = await openChat(browser, service, me, other, MESSAGES);

@@ -23,7 +23,7 @@ import Fastify from 'fastify';
 import { VOCABULARIES } from '../src/localisation/vocabularies.js';
 import { encodeMessage, login } from '../server/src/demo/world.js';
 import { hashPassword } from '../server/src/passwords.js';
-import { Storage } from '../server/src/storage/storage.js';
+import { SqliteStorage } from '../server/src/storage/storage.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -106,93 +106,87 @@ async function buildWorld(dataDir: string, size: number): Promise<Fixture> {
     return pick(VOCABULARIES.languages as readonly string[] as string[]);
   };
   const passwordHash = await hashPassword('bench-password');
-  const storage = new Storage(dataDir);
+  const storage = openWorld(dataDir);
+  // The fixture is rebuilt from scratch when lost, so its many small writes need no disk flush each.
+  storage.db.pragma('synchronous = OFF');
   const now = Date.now();
   const ids: number[] = [];
   const active: number[] = [];
-  const chunk = 2000;
-  for (let start = 0; start < size; start += chunk) {
-    storage.transaction(() => {
-      for (let n = start; n < Math.min(size, start + chunk); n += 1) {
-        const [destination, latitude, longitude] = skewed(CITIES);
-        const languages = new Set([weighted()]);
-        while (next() < 0.45) languages.add(weighted());
-        const interests = new Set<string>();
-        while (interests.size < 1 + Math.floor(next() * 4)) interests.add(pick(VOCABULARIES.interests as readonly string[] as string[]));
-        const activated = next() < 0.97;
-        const deactivated = next() < 0.01;
-        const id = storage.createAccount({
-          email: `traveller-${n}@bench.vyra.test`,
-          passwordHash,
-          first_name: `Traveller${n}`,
-          last_name: 'Bench',
-          image: '',
-          description: '',
-          nationality: [],
-          language: VOCABULARIES.languages.filter((code) => languages.has(code)),
-          interested: VOCABULARIES.interests.filter((code) => interests.has(code)),
-          visited_country: [],
-          num_vol: next() < 0.6 ? `${pick(AIRLINES)} ${100 + Math.floor(next() * 900)}` : '',
-          destination: next() < 0.9 ? destination : '',
-          activated,
-          deactivated,
-          createdAt: now - Math.floor(next() * 2 * 365 * 24 * 3600 * 1000),
-        });
-        ids.push(id);
-        if (activated && !deactivated) active.push(id);
-        if (next() < 0.3) {
-          const position = { latitude: latitude + (next() - 0.5) * 0.6, longitude: longitude + (next() - 0.5) * 0.6 };
-          storage.setPosition(id, position, now - Math.floor(next() * 36 * 3600 * 1000));
-        }
-      }
+  for (let n = 0; n < size; n += 1) {
+    const [destination, latitude, longitude] = skewed(CITIES);
+    const languages = new Set([weighted()]);
+    while (next() < 0.45) languages.add(weighted());
+    const interests = new Set<string>();
+    while (interests.size < 1 + Math.floor(next() * 4)) interests.add(pick(VOCABULARIES.interests as readonly string[] as string[]));
+    const activated = next() < 0.97;
+    const deactivated = next() < 0.01;
+    const id = await storage.accounts.createAccount({
+      email: `traveller-${n}@bench.vyra.test`,
+      passwordHash,
+      first_name: `Traveller${n}`,
+      last_name: 'Bench',
+      image: '',
+      description: '',
+      nationality: [],
+      language: VOCABULARIES.languages.filter((code) => languages.has(code)),
+      interested: VOCABULARIES.interests.filter((code) => interests.has(code)),
+      visited_country: [],
+      num_vol: next() < 0.6 ? `${pick(AIRLINES)} ${100 + Math.floor(next() * 900)}` : '',
+      destination: next() < 0.9 ? destination : '',
+      activated,
+      deactivated,
+      createdAt: now - Math.floor(next() * 2 * 365 * 24 * 3600 * 1000),
     });
-    await new Promise((resolve) => setImmediate(resolve));
+    ids.push(id);
+    if (activated && !deactivated) active.push(id);
+    if (next() < 0.3) {
+      const position = { latitude: latitude + (next() - 0.5) * 0.6, longitude: longitude + (next() - 0.5) * 0.6 };
+      await storage.travellers.setPosition(id, position, now - Math.floor(next() * 36 * 3600 * 1000));
+    }
   }
   const samples = Array.from({ length: SAMPLE_USERS }, (_, n) => active[Math.floor(((n + 0.5) * active.length) / SAMPLE_USERS)]!);
-  const act = (work: () => void) => {
+  const act = async (work: () => Promise<void>) => {
     try {
-      work();
+      await work();
     } catch {
       // A refused action (an inactive traveller, an invitation already there): the world skips it.
     }
   };
-  for (let start = 0; start < size; start += chunk) {
-    storage.transaction(() => {
-      for (const me of ids.slice(start, start + chunk)) {
-        const sample = samples.includes(me);
-        for (let n = 0; n < (sample ? 20 : 2); n += 1) {
-          act(() => {
-            const invitation = storage.invite(me, pick(ids));
-            if (next() < 0.3) storage.acceptInvitation(invitation.idreceiver, invitation.id);
-          });
-          act(() => storage.dismiss(me, pick(ids)));
-        }
-        if (sample || next() < 0.05) act(() => storage.block(me, pick(ids)));
-      }
-    });
-    await new Promise((resolve) => setImmediate(resolve));
+  for (const me of ids) {
+    const sample = samples.includes(me);
+    for (let n = 0; n < (sample ? 20 : 2); n += 1) {
+      await act(async () => {
+        const invitation = await storage.invitations.invite(me, pick(ids));
+        if (next() < 0.3) await storage.invitations.acceptInvitation(invitation.idreceiver, invitation.id);
+      });
+      await act(() => storage.travellers.dismiss(me, pick(ids)));
+    }
+    if (sample || next() < 0.05) await act(() => storage.travellers.block(me, pick(ids)));
   }
   const [first] = samples as [number];
   let contact = 0;
   for (const other of ids) {
     if (other === first) continue;
     try {
-      const invitation = storage.invite(other, first);
-      storage.acceptInvitation(first, invitation.id);
+      const invitation = await storage.invitations.invite(other, first);
+      await storage.invitations.acceptInvitation(first, invitation.id);
       contact = other;
       break;
     } catch {
       // Not someone the sample can befriend; try the next traveller.
     }
   }
-  const chat = storage.openConversation(first, contact);
-  storage.transaction(() => {
-    for (let n = 0; n < CHAT_MESSAGES; n += 1) {
-      storage.addMessage(n % 2 === 0 ? first : contact, chat, encodeMessage(`Message ${n + 1}: on se retrouve à la porte 32 ?`), now - (CHAT_MESSAGES - n) * 60_000);
-    }
-  });
-  storage.close();
+  const chat = await storage.conversations.openConversation(first, contact);
+  for (let n = 0; n < CHAT_MESSAGES; n += 1) {
+    await storage.conversations.addMessage(n % 2 === 0 ? first : contact, chat, encodeMessage(`Message ${n + 1}: on se retrouve à la porte 32 ?`), now - (CHAT_MESSAGES - n) * 60_000);
+  }
+  await storage.close();
   return { samples, chat };
+}
+
+/** The SQLite engine on a fixture's data folder. */
+function openWorld(dataDir: string): SqliteStorage {
+  return new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
 }
 
 /** The database of `size` travellers, built once per version of the schema and of this fixture. */
@@ -284,9 +278,10 @@ async function serveWorld(size: number): Promise<RunningWorld> {
   const { file, fixture } = await cachedWorld(size);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyra-bench-lists-run-'));
   fs.copyFileSync(file, path.join(dir, 'vyra.sqlite'));
-  const storage = new Storage(dir);
-  const tokens = new Map(fixture.samples.map((id) => [id, login(storage, id)]));
-  storage.close();
+  const storage = openWorld(dir);
+  const tokens = new Map<number, string>();
+  for (const id of fixture.samples) tokens.set(id, await login(storage, id));
+  await storage.close();
   const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir }, SERVICE_LISTENING);
   return { url: service.url, child: service.child, fixture, tokens, dir };
 }

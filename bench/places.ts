@@ -15,7 +15,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { createTraveller, login } from '../server/src/demo/world.js';
 import { autocomplete, loadPlaces } from '../server/src/places/cities.js';
-import { Storage } from '../server/src/storage/storage.js';
+import { SqliteStorage } from '../server/src/storage/storage.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const CONNECTIONS = 100;
@@ -78,10 +78,10 @@ async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-bench-places-'));
   let child: ChildProcess | undefined;
   try {
-    const storage = new Storage(dataDir);
+    const storage = new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
     const user = await createTraveller(storage, { first_name: 'Ana', last_name: 'Bench' });
-    const token = login(storage, user.id);
-    storage.close();
+    const token = await login(storage, user.id);
+    await storage.close();
     const starting = performance.now();
     const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PLACES_PER_MINUTE: '1000000000' }, SERVICE_LISTENING);
     const startMs = performance.now() - starting;

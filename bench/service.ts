@@ -14,7 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { createTraveller, encodeMessage, login, makeContacts, sendMessage } from '../server/src/demo/world.js';
-import { Storage } from '../server/src/storage/storage.js';
+import { SqliteStorage } from '../server/src/storage/storage.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
 
 const CONNECTIONS = 100;
@@ -60,17 +60,17 @@ async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const storage = new Storage(dataDir);
+    const storage = new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
     const alice = await createTraveller(storage, { first_name: 'Alice', last_name: 'Bench' });
     const bob = await createTraveller(storage, { first_name: 'Bob', last_name: 'Bench' });
-    makeContacts(storage, alice.id, bob.id);
+    await makeContacts(storage, alice.id, bob.id);
     let chat = 0;
     for (let n = 0; n < MESSAGES; n += 1) {
       const [from, to] = n % 2 === 0 ? [alice.id, bob.id] : [bob.id, alice.id];
-      chat = sendMessage(storage, from, to, encodeMessage(`Message ${n + 1}: on se retrouve à la porte 32 ?`)).conversation;
+      chat = (await sendMessage(storage, from, to, encodeMessage(`Message ${n + 1}: on se retrouve à la porte 32 ?`))).conversation;
     }
-    const token = login(storage, alice.id);
-    storage.close();
+    const token = await login(storage, alice.id);
+    await storage.close();
 
     const service = await startProcess(['server/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, SERVICE_LISTENING);
     children.push(service.child);

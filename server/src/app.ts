@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { appFiles } from './appFiles.js';
 import type { Context } from './context.js';
 import { expired, refused } from './envelope.js';
@@ -12,6 +12,7 @@ import { Fields } from './fields.js';
 import { outboxPage } from './mail/outbox-page.js';
 import { accountPages } from './pages/account.js';
 import { placesRoutes } from './places/routes.js';
+import { rateLimitStore } from './rate-limit-store.js';
 import { Refusal, SessionRefusal } from './refusal.js';
 import { accountRoutes } from './routes/account.js';
 import { contactRoutes } from './routes/contact.js';
@@ -27,10 +28,10 @@ import { userRoutes } from './routes/users.js';
 const ACTOR_FIELDS = ['iduser', 'idsender', 'from_user_id'];
 
 /** The session's user, when the request carries a live session and names no other user. */
-function sessionActor(ctx: Context, request: FastifyRequest): { userId: number; token: string } {
+async function sessionActor(ctx: Context, request: FastifyRequest): Promise<{ userId: number; token: string }> {
   const header = request.headers['x-auth-token'];
   const token = typeof header === 'string' ? header.trim() : '';
-  const userId = token !== '' && token.length <= 200 ? ctx.storage.sessionUser(token) : undefined;
+  const userId = token !== '' && token.length <= 200 ? await ctx.storage.accounts.sessionUser(token) : undefined;
   if (userId === undefined) throw new SessionRefusal();
   for (const source of [new Fields(request.query), new Fields(request.body)]) {
     for (const name of ACTOR_FIELDS) {
@@ -47,19 +48,11 @@ function sessionActor(ctx: Context, request: FastifyRequest): { userId: number; 
   return { userId, token };
 }
 
-/** A callback hook rather than an async one: it runs on every session request. */
 function authenticate(ctx: Context) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
-    let actor: { userId: number; token: string };
-    try {
-      actor = sessionActor(ctx, request);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
+  return async (request: FastifyRequest): Promise<void> => {
+    const actor = await sessionActor(ctx, request);
     request.actor = actor.userId;
     request.sessionToken = actor.token;
-    done();
   };
 }
 
@@ -142,16 +135,11 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
     return reply.code(500).send({ error: 'InternalError' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
-  // Writes are committed in groups: an answer leaves only once what it wrote or saw is on disk.
-  app.addHook('onSend', (_request, _reply, payload, done) =>
-    storage.whenDurable((error) => (error ? done(error) : done(null, payload))),
-  );
-
   // Form bodies only (multipart on the two uploads): any other type is answered 415 rather than
   // parsed, so no endpoint meets structured values or text that forms cannot carry.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateLimitStore(storage.limits) });
 
   await app.register(api, { prefix: '/api', ctx });
   accountPages(app, ctx);

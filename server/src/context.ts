@@ -1,7 +1,7 @@
+import type { LoginGuard } from './limiter.js';
 import type { Mailer } from './mail/mailer.js';
-import type { FailureLimiter, LoginGuard } from './limiter.js';
 import type { Settings } from './settings.js';
-import type { Storage } from './storage/storage.js';
+import type { Storage } from './storage/store.js';
 
 /** What every route module is given. */
 export interface Context {
@@ -9,14 +9,6 @@ export interface Context {
   settings: Settings;
   mailer: Mailer;
   loginGuard: LoginGuard;
-  /** Password-reset mails asked for, per account. */
-  resetGuard: FailureLimiter;
-  /** Password-reset mails asked for, per client address. */
-  mailsByClient: FailureLimiter;
-  /** Registrations, per client address. */
-  registrationsByClient: FailureLimiter;
-  /** Changes of the own picture, per account. */
-  pictureChanges: FailureLimiter;
   /** Base of the links the service e-mails (no trailing slash); known once it listens. */
   publicUrl(): string;
 }

@@ -1,7 +1,7 @@
 import { seedDemoWorld } from './demo/seed.js';
 import { SettingsError, loadSettings } from './settings.js';
 import { startService } from './start.js';
-import type { Storage } from './storage/storage.js';
+import type { Storage } from './storage/store.js';
 
 const demo = process.argv.includes('--demo');
 

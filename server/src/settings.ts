@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,6 +7,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** `DATABASE_URL` when it names PostgreSQL; null for SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Folder of the picture files; null for `uploads` in `dataDir`. */
+  uploadsDir: string | null;
+  /** Which peers' forwarding headers name the client: Fastify's `trustProxy` (false: none). */
+  trustProxy: TrustProxy;
   /** Folder of the built app served at `/`; null when there is none to serve. */
   staticDir: string | null;
   /** Address that e-mailed links point to; defaults to the address the service listens on. */
@@ -24,6 +31,26 @@ export interface Settings {
   placesKey: string | null;
   /** Suggestions answered per minute to one client address. */
   placesPerMinute: number;
+  /** Failed password checks of one account from one address, per 15 minutes, before that pair is refused. */
+  loginFailuresPerPair: number;
+  /** Failed checks of one account, from anywhere, per 15 minutes, before its checks are slowed down. */
+  loginSlowdownPerAccount: number;
+  /** Failed checks from one address, on any account, per 15 minutes, before its checks are slowed down. */
+  loginSlowdownPerAddress: number;
+  /** Failed checks from one address, per 15 minutes, before it is refused. */
+  loginFailuresPerAddress: number;
+  /** Reset mails per account, per hour. */
+  resetsPerAccount: number;
+  /** Reset mails asked from one address, per hour. */
+  resetMailsPerAddress: number;
+  /** Registrations from one address, per hour. */
+  registrationsPerAddress: number;
+  /** Registration pictures uploaded from one address, per hour. */
+  registrationUploadsPerAddress: number;
+  /** Changes of the own picture per account, per hour. */
+  pictureChangesPerAccount: number;
+  /** Contact-form messages per account, per 10 minutes. */
+  contactMessagesPerAccount: number;
   /** Longest time a request may take to arrive whole, headers and body. */
   requestTimeoutS: number;
   /** Longest time a request's headers may take to arrive. */
@@ -31,6 +58,9 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** As Fastify takes it: off, every peer, or a list of addresses and CIDR ranges. */
+export type TrustProxy = boolean | string[];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -86,19 +116,67 @@ function url(env: Environment, name: string, protocols: string[]): string | null
   return raw.replace(/\/+$/, '');
 }
 
+/** `DATABASE_URL`: unset or a `sqlite:` or `file:` form for SQLite (a path there is the data folder), or a PostgreSQL address. */
+function database(env: Environment): { databaseUrl: string | null; dataDir?: string } {
+  const raw = read(env, 'DATABASE_URL');
+  if (raw === undefined) return { databaseUrl: null };
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(raw)?.[1]?.toLowerCase();
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SettingsError('DATABASE_URL must be an address such as postgres://user:password@host/database');
+    }
+    return { databaseUrl: raw };
+  }
+  if (scheme === 'sqlite' || scheme === 'file') {
+    const folder = raw.slice(scheme.length + 1).replace(/^\/\/(?=\/)/, '');
+    return { databaseUrl: null, ...(folder === '' ? {} : { dataDir: path.resolve(folder) }) };
+  }
+  throw new SettingsError('DATABASE_URL must start with postgres://, postgresql://, sqlite: or file:');
+}
+
+/**
+ * `TRUST_PROXY`: off (the default), on (every peer is a proxy: only when the service is reachable
+ * through the proxy alone), or a comma-separated list of the proxies' addresses and CIDR ranges.
+ * A number of hops is refused: Fastify trusts no peer on a bare count, which would silently be off.
+ */
+function trustProxy(env: Environment): TrustProxy {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) throw new SettingsError(`TRUST_PROXY takes no number of hops ("${raw}"): list the proxies' addresses instead`);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new SettingsError(`TRUST_PROXY must be off, on or a list of addresses and CIDR ranges, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 /** Reads the settings from environment variables; `demo` turns the development outbox on by default. */
 export function loadSettings(env: Environment, options: { demo?: boolean } = {}): Settings {
   const staticDir = read(env, 'STATIC_DIR');
   const origins = read(env, 'ALLOWED_ORIGINS');
   const demoPassword = read(env, 'DEMO_PASSWORD') ?? 'vyra-demo';
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const { databaseUrl, dataDir } = database(env);
+  const uploadsDir = read(env, 'UPLOADS_DIR');
+  const count = (name: string, fallback: number) => number(env, name, fallback, 1, 1_000_000_000, true);
   const requestTimeoutS = number(env, 'REQUEST_TIMEOUT_S', 30, 0.1, 3600);
   const headersTimeoutS = number(env, 'HEADERS_TIMEOUT_S', 10, 0.1, 3600);
   if (headersTimeoutS > requestTimeoutS) throw new SettingsError('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
   return {
     port: number(env, 'PORT', 8080, 0, 65535, true),
     host: read(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(read(env, 'DATA_DIR') ?? './data'),
+    dataDir: dataDir ?? path.resolve(read(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    uploadsDir: uploadsDir === undefined ? null : path.resolve(uploadsDir),
+    trustProxy: trustProxy(env),
     staticDir: staticDir === undefined ? defaultStaticDir : path.resolve(repoRoot, staticDir),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:']),
     timeZone: timeZone(env),
@@ -113,7 +191,17 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     devOutbox: flag(env, 'DEV_OUTBOX', options.demo ?? false),
     allowedOrigins: origins === undefined ? [] : origins.split(',').map((origin) => origin.trim()).filter(Boolean),
     placesKey: read(env, 'PLACES_KEY') ?? null,
-    placesPerMinute: number(env, 'PLACES_PER_MINUTE', 600, 1, 1_000_000_000, true),
+    placesPerMinute: count('PLACES_PER_MINUTE', 600),
+    loginFailuresPerPair: count('LOGIN_FAILURES_PER_PAIR', 10),
+    loginSlowdownPerAccount: count('LOGIN_SLOWDOWN_PER_ACCOUNT', 10),
+    loginSlowdownPerAddress: count('LOGIN_SLOWDOWN_PER_ADDRESS', 50),
+    loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 500),
+    resetsPerAccount: count('RESETS_PER_ACCOUNT', 5),
+    resetMailsPerAddress: count('RESET_MAILS_PER_ADDRESS', 10),
+    registrationsPerAddress: count('REGISTRATIONS_PER_ADDRESS', 20),
+    registrationUploadsPerAddress: count('REGISTRATION_UPLOADS_PER_ADDRESS', 30),
+    pictureChangesPerAccount: count('PICTURE_CHANGES_PER_ACCOUNT', 20),
+    contactMessagesPerAccount: count('CONTACT_MESSAGES_PER_ACCOUNT', 5),
     requestTimeoutS,
     headersTimeoutS,
   };

@@ -1,11 +1,13 @@
+import path from 'node:path';
 import Fastify from 'fastify';
 import { service } from './app.js';
 import type { Context } from './context.js';
-import { FailureLimiter, LoginGuard } from './limiter.js';
+import { LoginGuard } from './limiter.js';
 import { Mailer } from './mail/mailer.js';
 import { loadPlaces } from './places/cities.js';
 import { type Settings, loadSettings } from './settings.js';
-import { Storage } from './storage/storage.js';
+import { openStorage } from './storage/open.js';
+import type { Storage } from './storage/store.js';
 import { startUploadSweeper } from './uploads-sweeper.js';
 
 export type StartOptions = Partial<Settings> & {
@@ -25,29 +27,28 @@ export interface RunningService {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
-const HOUR_MS = 3600 * 1000;
 
 /**
- * Opens (or creates) the database in `dataDir` and starts the service. Settings not given take
+ * Opens (or creates) the database that the settings name and starts the service. Settings not given take
  * their defaults, not the environment's: main.ts reads the environment.
  */
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { log = false, prepare, ...given } = options;
   const settings: Settings = { ...loadSettings({}), port: 0, ...given };
   loadPlaces();
-  const storage = new Storage(settings.dataDir);
-  storage.purgeOutbox(settings.devOutbox);
-  const mailer = new Mailer(storage, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
+  const storage = await openStorage({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir ?? path.join(settings.dataDir, 'uploads'),
+    keepMailLinks: settings.devOutbox,
+  });
+  const mailer = new Mailer(storage.mail, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
   let listening = '';
   const ctx: Context = {
     storage,
     settings,
     mailer,
-    loginGuard: new LoginGuard(),
-    resetGuard: new FailureLimiter(5, HOUR_MS),
-    mailsByClient: new FailureLimiter(10, HOUR_MS),
-    registrationsByClient: new FailureLimiter(20, HOUR_MS),
-    pictureChanges: new FailureLimiter(20, HOUR_MS),
+    loginGuard: new LoginGuard(storage.limits, settings),
     publicUrl: () => settings.publicUrl ?? listening,
   };
   const requestTimeout = Math.round(settings.requestTimeoutS * 1000);
@@ -60,15 +61,17 @@ export async function startService(options: StartOptions): Promise<RunningServic
     http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(50, Math.round(headersTimeout / 2)) },
     // Keep-alive sockets must not hold close() up.
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
     return503OnClosing: true,
   });
   try {
+    await storage.mail.purgeOutbox();
     await app.register(service, { ctx });
     await prepare?.(storage);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
-    storage.close();
+    await storage.close();
     throw error;
   }
   const stopSweeper = startUploadSweeper(storage, (error) => app.log.error(error));
@@ -86,7 +89,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
         await app.close();
         await stopSweeper();
         await mailer.close();
-        storage.close();
+        await storage.close();
       })()),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Storage } from './storage/storage.js';
+import type { Storage } from './storage/store.js';
 
 /** How long a registration upload waits for the registration that takes it. */
 export const UNCLAIMED_UPLOAD_LIFETIME_MS = 24 * 3600 * 1000;
@@ -11,9 +11,11 @@ export async function removeUploadFiles(storage: Storage, names: string[]): Prom
   await Promise.all(names.map((name) => fs.rm(path.join(storage.uploadsDir, name), { force: true })));
 }
 
-/** Removes the registration uploads that no account took within a day. */
+/** Removes the registration uploads that no account took within a day; one instance at a time sweeps. */
 export async function sweepUploads(storage: Storage, now = Date.now()): Promise<void> {
-  await removeUploadFiles(storage, storage.takeUnclaimedUploads(now - UNCLAIMED_UPLOAD_LIFETIME_MS));
+  await storage.runAlone('upload sweep', async () => {
+    await removeUploadFiles(storage, await storage.travellers.takeUnclaimedUploads(now - UNCLAIMED_UPLOAD_LIFETIME_MS));
+  });
 }
 
 /**

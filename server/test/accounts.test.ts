@@ -26,8 +26,8 @@ const registration = (email: string, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-function lastMailTo(recipient: string) {
-  const mail = service.storage.outbox().find((m) => m.recipient === recipient);
+async function lastMailTo(recipient: string) {
+  const mail = (await service.storage.mail.outbox()).find((m) => m.recipient === recipient);
   if (!mail) throw new Error(`no mail to ${recipient}`);
   return mail;
 }
@@ -44,7 +44,7 @@ describe('registration and activation', () => {
 
     expect((await service.call('POST', '/login', { email: 'zoe@example.com', password: 'secret-pass' })).error).toBe('UserNotActivated');
 
-    const mail = lastMailTo('zoe@example.com');
+    const mail = await lastMailTo('zoe@example.com');
     expect(mail.link).toMatch(new RegExp(`^${service.url}/account/activate\\?token=[\\w-]{43}$`));
     expect(mail.body).toContain(mail.link);
     expect((await page(mail.link)).http).toBe(200);
@@ -83,7 +83,7 @@ describe('registration and activation', () => {
   });
 
   test('takes a picture uploaded for registration, once', async () => {
-    const image = storePicture(service.storage, PNG);
+    const image = await storePicture(service.storage, PNG);
     expect((await service.call('POST', '/register', registration('pic1@example.com', { image }))).status).toBe(200);
     const second = await service.call('POST', '/register', registration('pic2@example.com', { image }));
     expect(second).toMatchObject({ status: 400, validation: { image: expect.any(Array) } });
@@ -129,9 +129,9 @@ describe('password reset', () => {
 
   test('the e-mailed link opens a page that sets a new password and ends the old sessions', async () => {
     const user = await createTraveller(service.storage, { email: 'forgot@example.com', password: 'old-password', first_name: 'F', last_name: 'F' });
-    const oldSession = login(service.storage, user.id);
+    const oldSession = await login(service.storage, user.id);
     expect((await service.call('POST', '/reset_password', { email: 'Forgot@example.com' })).status).toBe(200);
-    const { link } = lastMailTo('forgot@example.com');
+    const { link } = await lastMailTo('forgot@example.com');
     const token = new URL(link).searchParams.get('token')!;
     expect(link.startsWith(`${service.url}/account/reset?token=`)).toBe(true);
 
@@ -161,8 +161,8 @@ describe('password reset', () => {
 describe('password change', () => {
   test('checks the current password, keeps this session and ends the others', async () => {
     const user = await createTraveller(service.storage, { password: 'first-pass', first_name: 'P', last_name: 'P' });
-    const here = login(service.storage, user.id);
-    const elsewhere = login(service.storage, user.id);
+    const here = await login(service.storage, user.id);
+    const elsewhere = await login(service.storage, user.id);
     const change = (oldpassword: string, password: string) =>
       service.call('POST', '/logged/users/edit_password', { iduser: user.id, oldpassword, password }, here);
 

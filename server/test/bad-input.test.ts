@@ -13,9 +13,9 @@ beforeAll(async () => {
   service = await startTestService({ uploadMaxMb: 0.05 });
   me = (await createTraveller(service.storage, { email: 'me@example.com', first_name: 'Me', last_name: 'M' })).id;
   other = (await createTraveller(service.storage, { first_name: 'Other', last_name: 'O' })).id;
-  makeContacts(service.storage, me, other);
-  chat = sendMessage(service.storage, me, other, 'hi').conversation;
-  token = login(service.storage, me);
+  await makeContacts(service.storage, me, other);
+  chat = (await sendMessage(service.storage, me, other, 'hi')).conversation;
+  token = await login(service.storage, me);
 });
 
 afterAll(() => service.close());
@@ -124,5 +124,5 @@ test.each(CASES)('%s is refused cleanly', async (_case, request, expected) => {
 test('the service keeps answering, with its data intact', async () => {
   const answer = await service.call('GET', '/logged/messages/find', { iduser: me, idchat: chat }, token);
   expect(answer).toMatchObject({ status: 200, total: 1 });
-  expect(service.storage.accountById(other)?.firstName).toBe('Other');
+  expect((await service.storage.accounts.accountById(other))?.firstName).toBe('Other');
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTraveller, login } from '../src/demo/world.js';
 import { CONTACT_LIMITS } from '../src/routes/contact.js';
-import { type TestService, startTestService } from './helper.js';
+import { type TestService, sqliteOf, startTestService } from './helper.js';
 
 let service: TestService;
 let me: { id: number; email: string; token: string };
@@ -9,7 +9,7 @@ let me: { id: number; email: string; token: string };
 beforeEach(async () => {
   service = await startTestService();
   const made = await createTraveller(service.storage, { first_name: 'Zoë', last_name: 'Martin', email: 'zoe@vyra.test' });
-  me = { id: made.id, email: made.email, token: login(service.storage, made.id) };
+  me = { id: made.id, email: made.email, token: await login(service.storage, made.id) };
 });
 
 afterEach(() => service.close());
@@ -17,12 +17,12 @@ afterEach(() => service.close());
 const send = (fields: Record<string, string>, who = me) =>
   service.call('POST', '/contact_form/add', { iduser: who.id, plateform: 'ios', subject: 'Question', message: 'Bonjour', ...fields }, who.token);
 
-const contactMessages = () => service.storage.db.prepare('SELECT user_id, subject, message FROM contact_messages ORDER BY id').all();
+const contactMessages = () => sqliteOf(service.storage).prepare('SELECT user_id, subject, message FROM contact_messages ORDER BY id').all();
 
 describe('contact form', () => {
   test('mails the subject and the text to the contact address, naming the sender', async () => {
     expect((await send({ subject: 'Two\r\nlines', message: 'Où est\nla porte 12 ?' })).status).toBe(200);
-    const [mail] = service.storage.outbox();
+    const [mail] = await service.storage.mail.outbox();
     expect(mail).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Two lines' });
     expect(mail!.body).toContain(`${me.id} <zoe@vyra.test>`);
     expect(mail!.body).toContain('Où est\nla porte 12 ?');
@@ -37,21 +37,21 @@ describe('contact form', () => {
     ['an empty text', { message: '' }, 200],
   ])('%s: %s', async (_case, fields, status) => {
     expect((await send(fields)).status).toBe(status);
-    expect(service.storage.outbox()).toHaveLength(status === 200 ? 1 : 0);
+    expect(await service.storage.mail.outbox()).toHaveLength(status === 200 ? 1 : 0);
   });
 
   test('an account that has sent its share of the window is refused, and nothing is kept or mailed', async () => {
-    for (let i = 0; i < CONTACT_LIMITS.perWindow; i++) expect((await send({ subject: `n° ${i}` })).status).toBe(200);
+    for (let i = 0; i < service.settings.contactMessagesPerAccount; i++) expect((await send({ subject: `n° ${i}` })).status).toBe(200);
     expect(await send({ subject: 'one too many' })).toMatchObject({ status: 400, error: 'TooManyAttempts' });
-    expect(contactMessages()).toHaveLength(CONTACT_LIMITS.perWindow);
-    expect(service.storage.outbox()).toHaveLength(CONTACT_LIMITS.perWindow);
+    expect(contactMessages()).toHaveLength(service.settings.contactMessagesPerAccount);
+    expect(await service.storage.mail.outbox()).toHaveLength(service.settings.contactMessagesPerAccount);
 
     const other = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
-    expect((await send({}, { id: other.id, email: other.email, token: login(service.storage, other.id) })).status).toBe(200);
+    expect((await send({}, { id: other.id, email: other.email, token: await login(service.storage, other.id) })).status).toBe(200);
   });
 
   test('a refused subject does not use up the share', async () => {
-    for (let i = 0; i < CONTACT_LIMITS.perWindow; i++) expect((await send({ subject: ' ' })).status).toBe(400);
+    for (let i = 0; i < service.settings.contactMessagesPerAccount; i++) expect((await send({ subject: ' ' })).status).toBe(400);
     expect((await send({})).status).toBe(200);
   });
 });

@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
-import { Storage } from '../src/storage/storage.js';
-import { form } from './helper.js';
+import { form, openSqlite } from './helper.js';
 import { startServiceProcess, stopProcess } from './process.js';
 
 const children: ChildProcess[] = [];
@@ -24,13 +23,13 @@ afterAll(async () => {
 
 test('a service killed in the middle of a burst of sends keeps every send it answered', { timeout: 90_000 }, async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-crash-test-'));
-  const storage = new Storage(dataDir);
+  const storage = openSqlite(dataDir);
   const alice = await createTraveller(storage, { first_name: 'Alice', last_name: 'A' });
   const bob = await createTraveller(storage, { first_name: 'Bob', last_name: 'B' });
-  makeContacts(storage, alice.id, bob.id);
-  const chat = openConversation(storage, alice.id, bob.id);
-  const token = login(storage, alice.id);
-  storage.close();
+  await makeContacts(storage, alice.id, bob.id);
+  const chat = await openConversation(storage, alice.id, bob.id);
+  const token = await login(storage, alice.id);
+  await storage.close();
 
   const first = await startProcess();
   const answered: string[] = [];

@@ -99,8 +99,8 @@ describe('per-address limits on mails', () => {
 describe('logout', () => {
   test('revokes the token it is sent with, and only that one', async () => {
     const user = await createTraveller(service.storage, { first_name: 'L', last_name: 'L' });
-    const leaving = login(service.storage, user.id);
-    const staying = login(service.storage, user.id);
+    const leaving = await login(service.storage, user.id);
+    const staying = await login(service.storage, user.id);
     expect((await service.call('GET', '/logged/users/unread', { iduser: user.id }, leaving)).status).toBe(200);
     expect((await service.call('POST', '/logged/logout', {}, leaving)).status).toBe(200);
     expect((await service.call('GET', '/logged/users/unread', { iduser: user.id }, leaving)).status).toBe(401);
@@ -143,7 +143,7 @@ describe('mailed tokens', () => {
   test('no token is left in clear in the database files after the mails of a registration and a reset', async () => {
     await postFrom('127.0.0.8', '/register', { email: 'mailed@example.com', password: 'secret-pass' });
     await postFrom('127.0.0.8', '/reset_password', { email: 'owner@example.com' });
-    expect(service.storage.outbox().filter((mail) => /mailed@|owner@/.test(mail.recipient))).toHaveLength(2);
+    expect((await service.storage.mail.outbox()).filter((mail) => /mailed@|owner@/.test(mail.recipient))).toHaveLength(2);
     expect(/token=[\w-]{20}/.test(await databaseText(service.dataDir))).toBe(false);
   });
 
@@ -152,7 +152,7 @@ describe('mailed tokens', () => {
     try {
       await createTraveller(withOutbox.storage, { email: 'kept@example.com', first_name: 'K', last_name: 'K' });
       await withOutbox.call('POST', '/reset_password', { email: 'kept@example.com' });
-      const [mail] = withOutbox.storage.outbox();
+      const [mail] = await withOutbox.storage.mail.outbox();
       const token = new URL(mail!.link).searchParams.get('token')!;
       expect(mail!.body).toContain(token);
       const used = await fetch(`${withOutbox.url}/account/reset`, {
@@ -161,11 +161,11 @@ describe('mailed tokens', () => {
         body: form({ token, password: 'new-secret', confirm_password: 'new-secret' }),
       });
       expect(used.status).toBe(200);
-      const [after] = withOutbox.storage.outbox();
+      const [after] = await withOutbox.storage.mail.outbox();
       expect(after).toMatchObject({ link: '', recipient: 'kept@example.com' });
       expect(after!.body).toContain(`${withOutbox.url}/account/reset\n`);
-      withOutbox.storage.purgeOutbox(true, Date.now() + 32 * 24 * 3600 * 1000);
-      expect(withOutbox.storage.outbox()).toEqual([]);
+      await withOutbox.storage.mail.purgeOutbox(Date.now() + 32 * 24 * 3600 * 1000);
+      expect(await withOutbox.storage.mail.outbox()).toEqual([]);
     } finally {
       await withOutbox.close();
     }
@@ -218,7 +218,7 @@ describe('uploaded pictures', () => {
 
   test('a replaced own picture is removed, and an account changes its picture 20 times an hour at most', async () => {
     const user = await createTraveller(service.storage, { first_name: 'P', last_name: 'P' });
-    const token = login(service.storage, user.id);
+    const token = await login(service.storage, user.id);
     const pictures: string[] = [];
     for (let i = 0; i < 20; i += 1) {
       const { http, answer } = await uploadPicture('/logged/users/update_image', { iduser: String(user.id) }, token);

@@ -1,7 +1,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Database } from 'better-sqlite3';
 import { type RunningService, type StartOptions, startService } from '../src/start.js';
+import { SqliteStorage } from '../src/storage/storage.js';
+import type { Storage } from '../src/storage/store.js';
 
 /** An envelope as a test reads it. */
 export interface Answer {
@@ -31,6 +34,17 @@ export function form(fields: FieldValues): URLSearchParams {
     for (const one of Array.isArray(value) ? value : [value]) params.append(name, String(one));
   }
   return params;
+}
+
+/** The SQLite file behind a storage, for tests that read its rows directly. */
+export function sqliteOf(storage: Storage): Database {
+  if (!(storage instanceof SqliteStorage)) throw new Error('this check reads the SQLite file');
+  return storage.db;
+}
+
+/** The SQLite engine on a data folder, as the service opens it. */
+export function openSqlite(dataDir: string): SqliteStorage {
+  return new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
 }
 
 /** A service on a free port with a fresh database; `close` removes its data folder. */

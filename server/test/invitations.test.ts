@@ -9,7 +9,7 @@ beforeAll(async () => {
   service = await startTestService();
   for (const name of ['ann', 'ben', 'cat', 'dan', 'eve', 'fay']) {
     const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
-    users[name] = { id, token: login(service.storage, id) };
+    users[name] = { id, token: await login(service.storage, id) };
   }
 });
 
@@ -48,9 +48,9 @@ describe('invitations', () => {
   });
 
   describe('refusals', () => {
-    beforeAll(() => {
-      invite(service.storage, users.cat!.id, users.dan!.id);
-      block(service.storage, users.fay!.id, users.eve!.id);
+    beforeAll(async () => {
+      await invite(service.storage, users.cat!.id, users.dan!.id);
+      await block(service.storage, users.fay!.id, users.eve!.id);
     });
 
     test.each([
@@ -81,7 +81,7 @@ describe('invitations', () => {
   });
 
   test('an accepted invitation cannot be withdrawn or rejected any more', async () => {
-    const { id } = makeContacts(service.storage, users.eve!.id, users.cat!.id);
+    const { id } = await makeContacts(service.storage, users.eve!.id, users.cat!.id);
     expect((await as('eve').cancel(id)).status).toBe(400);
     expect((await as('cat').reject(id)).status).toBe(400);
   });

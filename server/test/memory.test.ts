@@ -3,9 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { createTraveller, login, makeContacts, openConversation, sendMessage } from '../src/demo/world.js';
-import { Storage } from '../src/storage/storage.js';
-import { form } from './helper.js';
+import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
+import { form, openSqlite } from './helper.js';
 import { startServiceProcess, stopProcess } from './process.js';
 
 const HEAP_CEILING_MB = 192;
@@ -23,16 +22,17 @@ afterAll(async () => {
 
 test(`"send one message, read the conversation" in a loop keeps the service under a ${HEAP_CEILING_MB} MB heap`, { timeout: 120_000 }, async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-memory-test-'));
-  const storage = new Storage(dataDir);
+  const storage = openSqlite(dataDir);
   const alice = await createTraveller(storage, { first_name: 'Alice', last_name: 'A' });
   const bob = await createTraveller(storage, { first_name: 'Bob', last_name: 'B' });
-  makeContacts(storage, alice.id, bob.id);
-  const chat = openConversation(storage, alice.id, bob.id);
-  storage.transaction(() => {
-    for (let i = 0; i < MESSAGES; i += 1) sendMessage(storage, i % 2 ? alice.id : bob.id, i % 2 ? bob.id : alice.id, `${i} ${LONG_MESSAGE}`);
-  });
-  const token = login(storage, alice.id);
-  storage.close();
+  await makeContacts(storage, alice.id, bob.id);
+  const chat = await openConversation(storage, alice.id, bob.id);
+  // Sent in one turn, so that they share one commit.
+  await Promise.all(
+    Array.from({ length: MESSAGES }, (_, i) => storage.conversations.addMessage(i % 2 ? alice.id : bob.id, chat, `${i} ${LONG_MESSAGE}`)),
+  );
+  const token = await login(storage, alice.id);
+  await storage.close();
 
   const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`]);
   child = started.child;

@@ -12,10 +12,10 @@ beforeAll(async () => {
   service = await startTestService({ timeZone: 'Europe/Paris' });
   for (const name of ['ann', 'ben', 'cat', 'dan']) {
     const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
-    users[name] = { id, token: login(service.storage, id) };
+    users[name] = { id, token: await login(service.storage, id) };
   }
-  makeContacts(service.storage, users.ann!.id, users.ben!.id);
-  makeContacts(service.storage, users.cat!.id, users.ann!.id);
+  await makeContacts(service.storage, users.ann!.id, users.ben!.id);
+  await makeContacts(service.storage, users.cat!.id, users.ann!.id);
 });
 
 afterAll(() => service.close());
@@ -153,7 +153,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ encodin
 describe('a long conversation', () => {
   test('is sent compressed to clients that accept gzip, and plain to others', async () => {
     const dan = users.dan!;
-    makeContacts(service.storage, dan.id, users.ben!.id);
+    await makeContacts(service.storage, dan.id, users.ben!.id);
     const chat = (await as('dan').open('ben')).data.id as number;
     for (let n = 0; n < 30; n += 1) await as('dan').send(chat, encodeMessage(`message number ${n} with some words`));
     const url = `${service.url}/api/logged/messages/find?iduser=${dan.id}&idchat=${chat}`;
@@ -181,14 +181,14 @@ describe('a block between two contacts', () => {
   test.each(['the blocker', 'the one blocked'])('closes their conversation to %s', async (side) => {
     const blocker = await createTraveller(service.storage, { first_name: 'Eve', last_name: 'Test' });
     const blocked = await createTraveller(service.storage, { first_name: 'Fay', last_name: 'Test' });
-    makeContacts(service.storage, blocker.id, blocked.id);
-    const chat = service.storage.openConversation(blocker.id, blocked.id);
-    service.storage.addMessage(blocked.id, chat, 'avant');
-    service.storage.block(blocker.id, blocked.id);
+    await makeContacts(service.storage, blocker.id, blocked.id);
+    const chat = await service.storage.conversations.openConversation(blocker.id, blocked.id);
+    await service.storage.conversations.addMessage(blocked.id, chat, 'avant');
+    await service.storage.travellers.block(blocker.id, blocked.id);
 
     const me = side === 'the blocker' ? blocker : blocked;
     const other = side === 'the blocker' ? blocked : blocker;
-    const token = login(service.storage, me.id);
+    const token = await login(service.storage, me.id);
     const ask = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown>) => service.call(method, path, { iduser: me.id, ...fields }, token);
     expect((await ask('POST', '/logged/messages/add', { from_user_id: me.id, to_user_id: other.id })).status).toBe(400);
     expect((await ask('GET', '/logged/messages/find', { idchat: chat })).status).toBe(400);

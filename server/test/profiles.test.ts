@@ -22,9 +22,9 @@ beforeAll(async () => {
       num_vol: 'AF 276',
       interested: ['photo'],
     });
-    users[name] = { id, token: login(service.storage, id) };
+    users[name] = { id, token: await login(service.storage, id) };
   }
-  makeContacts(service.storage, users.ann!.id, users.ben!.id);
+  await makeContacts(service.storage, users.ann!.id, users.ben!.id);
 });
 
 afterAll(() => service.close());
@@ -59,7 +59,7 @@ describe('profiles', () => {
   });
 
   test('a blocked profile, either way, or an unknown one is refused', async () => {
-    block(service.storage, users.dan!.id, users.eve!.id);
+    await block(service.storage, users.dan!.id, users.eve!.id);
     expect((await find('dan', users.eve!.id)).status).toBe(400);
     expect((await find('eve', users.dan!.id)).status).toBe(400);
     expect((await find('ann', 999_999)).status).toBe(400);
@@ -99,10 +99,10 @@ describe('profiles', () => {
   });
 
   test('a report is kept and mailed to the contact address', async () => {
-    const before = service.storage.outbox().length;
+    const before = (await service.storage.mail.outbox()).length;
     const answer = await service.call('POST', '/logged/users/signaler', { iduser: users.ben!.id, profile_id: users.cat!.id, type: 'faux_profil' }, users.ben!.token);
     expect(answer.status).toBe(200);
-    const mails = service.storage.outbox();
+    const mails = await service.storage.mail.outbox();
     expect(mails).toHaveLength(before + 1);
     expect(mails[0]).toMatchObject({ recipient: service.settings.contactEmail, subject: `VYRA report: traveller ${users.cat!.id} (faux_profil)` });
     expect(mails[0]!.body).toContain(`Traveller ${users.ben!.id} <`);
@@ -111,12 +111,12 @@ describe('profiles', () => {
   test('across a block, either way, reports and blocks are answered as for a traveller who left', async () => {
     const [a, b] = await Promise.all(['gil', 'hal'].map(async (name) => {
       const { id } = await createTraveller(service.storage, { first_name: name, last_name: 'Test' });
-      return { id, token: login(service.storage, id) };
+      return { id, token: await login(service.storage, id) };
     }));
     const contacts = (user: { id: number; token: string }) => service.call('GET', '/logged/users/contacts', { iduser: user.id }, user.token);
-    makeContacts(service.storage, a!.id, b!.id);
+    await makeContacts(service.storage, a!.id, b!.id);
     expect((await contacts(b!)).data.map((t: { id: number }) => t.id)).toEqual([a!.id]);
-    block(service.storage, a!.id, b!.id);
+    await block(service.storage, a!.id, b!.id);
     for (const [from, to] of [[a!, b!], [b!, a!]]) {
       expect((await contacts(from!)).data).toEqual([]);
       expect((await service.call('POST', '/logged/users/signaler', { iduser: from!.id, profile_id: to!.id, type: 'faux_name' }, from!.token)).status).toBe(400);
@@ -126,10 +126,10 @@ describe('profiles', () => {
   });
 
   test('blocking withdraws pending invitations between the two', async () => {
-    const { id } = invite(service.storage, users.cat!.id, users.ann!.id);
-    expect(service.storage.receivedInvitations(users.ann!.id).map((i) => i.id)).toContain(id);
+    const { id } = await invite(service.storage, users.cat!.id, users.ann!.id);
+    expect((await service.storage.invitations.receivedInvitations(users.ann!.id)).map((i) => i.id)).toContain(id);
     expect((await service.call('POST', '/logged/users/bloquer', { iduser: users.ann!.id, idprofile: users.cat!.id }, users.ann!.token)).status).toBe(200);
-    expect(service.storage.sentInvitations(users.cat!.id)).toEqual([]);
+    expect(await service.storage.invitations.sentInvitations(users.cat!.id)).toEqual([]);
     expect((await service.call('POST', '/logged/users/bloquer', { iduser: users.ann!.id, idprofile: users.ann!.id }, users.ann!.token)).status).toBe(400);
   });
 });
@@ -147,7 +147,7 @@ describe('settings and contact', () => {
     const send = (subject: string) =>
       service.call('POST', '/contact_form/add', { iduser: users.ben!.id, plateform: 'ios', subject, message: 'Bonjour' }, users.ben!.token);
     expect((await send('Question')).status).toBe(200);
-    expect(service.storage.outbox()[0]).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Question' });
+    expect((await service.storage.mail.outbox())[0]).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Question' });
     expect((await send('  ')).status).toBe(400);
   });
 });
@@ -194,7 +194,7 @@ describe('pictures', () => {
     const answer = JSON.parse(text) as { status: number; data: string };
     expect(answer.status).toBe(200);
     expect((await find('eve', users.eve!.id)).data.image).toBe(answer.data);
-    const session = await service.call('POST', '/login', { email: service.storage.accountById(users.eve!.id)!.email, password: 'secret-password' });
+    const session = await service.call('POST', '/login', { email: (await service.storage.accounts.accountById(users.eve!.id))!.email, password: 'secret-password' });
     expect(session.data.image).toBe(answer.data);
   });
 

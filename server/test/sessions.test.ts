@@ -16,11 +16,11 @@ beforeAll(async () => {
   alice = (await createTraveller(service.storage, { first_name: 'Alice', last_name: 'A' })).id;
   bob = (await createTraveller(service.storage, { first_name: 'Bob', last_name: 'B' })).id;
   const carol = (await createTraveller(service.storage, { first_name: 'Carol', last_name: 'C' })).id;
-  invitation = makeContacts(service.storage, alice, bob).id;
-  conversation = sendMessage(service.storage, alice, bob, 'hello').conversation;
-  service.storage.invite(carol, alice);
-  validToken = login(service.storage, alice);
-  expiredToken = login(service.storage, alice, Date.now() - 1000);
+  invitation = (await makeContacts(service.storage, alice, bob)).id;
+  conversation = (await sendMessage(service.storage, alice, bob, 'hello')).conversation;
+  await service.storage.invitations.invite(carol, alice);
+  validToken = await login(service.storage, alice);
+  expiredToken = await login(service.storage, alice, Date.now() - 1000);
 });
 
 afterAll(() => service.close());
@@ -100,9 +100,9 @@ describe('session endpoints', () => {
 
   test('a session of a traveller switched off since ends at once', async () => {
     const dan = await createTraveller(service.storage, { first_name: 'Dan', last_name: 'D' });
-    const token = login(service.storage, dan.id);
+    const token = await login(service.storage, dan.id);
     expect((await service.call('GET', '/logged/users/unread', { iduser: dan.id }, token)).status).toBe(200);
-    service.storage.setAccountState(dan.id, { deactivated: true });
+    await service.storage.accounts.setAccountState(dan.id, { deactivated: true });
     expect((await service.call('GET', '/logged/users/unread', { iduser: dan.id }, token)).status).toBe(401);
   });
 });

@@ -20,6 +20,20 @@ describe('settings', () => {
       allowedOrigins: [],
       placesKey: null,
       smtpUrl: null,
+      databaseUrl: null,
+      uploadsDir: null,
+      trustProxy: false,
+      placesPerMinute: 600,
+      loginFailuresPerPair: 10,
+      loginSlowdownPerAccount: 10,
+      loginSlowdownPerAddress: 50,
+      loginFailuresPerAddress: 500,
+      resetsPerAccount: 5,
+      resetMailsPerAddress: 10,
+      registrationsPerAddress: 20,
+      registrationUploadsPerAddress: 30,
+      pictureChangesPerAccount: 20,
+      contactMessagesPerAccount: 5,
     });
     expect(loadSettings({}, { demo: true }).devOutbox).toBe(true);
     expect(loadSettings({ DEV_OUTBOX: 'off' }, { demo: true }).devOutbox).toBe(false);
@@ -31,6 +45,25 @@ describe('settings', () => {
       port: 0,
       timeZone: 'Asia/Tokyo',
     });
+  });
+
+  test.each([
+    ['on', true],
+    ['off', false],
+    ['10.0.0.0/8, 192.168.1.2,::1', ['10.0.0.0/8', '192.168.1.2', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  test.each([
+    ['postgres://vyra:secret@db.example/vyra', { databaseUrl: 'postgres://vyra:secret@db.example/vyra', dataDir: path.resolve('data') }],
+    ['postgresql://db.example/vyra', { databaseUrl: 'postgresql://db.example/vyra' }],
+    ['sqlite:', { databaseUrl: null, dataDir: path.resolve('data') }],
+    ['sqlite:///var/lib/vyra', { databaseUrl: null, dataDir: '/var/lib/vyra' }],
+    ['file:./other', { databaseUrl: null, dataDir: path.resolve('other') }],
+  ])('reads DATABASE_URL=%s', (value, expected) => {
+    expect(loadSettings({ DATABASE_URL: value })).toMatchObject(expected);
   });
 
   test.each([
@@ -46,6 +79,12 @@ describe('settings', () => {
     ['DEMO_PASSWORD', '12345'],
     ['HEADERS_TIMEOUT_S', '60'],
     ['PLACES_PER_MINUTE', '0'],
+    ['REGISTRATIONS_PER_ADDRESS', '2.5'],
+    ['LOGIN_FAILURES_PER_PAIR', '0'],
+    ['TRUST_PROXY', '2'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['DATABASE_URL', 'mysql://db.example/vyra'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -107,7 +107,7 @@ describe('SMTP', () => {
       const service = await start({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
       await createTraveller(service.storage, { email: 'lost@example.com', first_name: 'L', last_name: 'L' });
       expect((await service.call('POST', '/reset_password', { email: 'lost@example.com' })).status).toBe(200);
-      await expect.poll(() => service.storage.outbox()[0]?.sentAt, { timeout: 5000 }).toEqual(expect.any(Number));
+      await expect.poll(async () => (await service.storage.mail.outbox())[0]?.sentAt, { timeout: 5000 }).toEqual(expect.any(Number));
       expect(smtp.mails).toHaveLength(1);
       expect(smtp.mails[0]).toContain('lost@example.com');
       expect(smtp.mails[0]).toContain('/account/reset?token=');

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { fold } from '../src/codes.js';
 import { block, dismiss, invite, login, makeContacts } from '../src/demo/world.js';
 import { hashPassword } from '../src/passwords.js';
-import { type Answer, type TestService, startTestService } from './helper.js';
+import { type Answer, type TestService, sqliteOf, startTestService } from './helper.js';
 
 /**
  * The three lists read through kept keys and counts; these tests hold them to the plain reading
@@ -41,8 +41,8 @@ const LANGUAGES = ['en', 'fr', 'es', 'de', 'ja'];
 const INTERESTS = ['photo', 'museum', 'festival', 'urbex'];
 const FLIGHTS = ['AF 12', 'af12', 'TP 433', ''];
 
-function traveller(name: string, options: { destination?: string; language?: string[]; interested?: string[]; num_vol?: string; createdAt?: number; activated?: boolean } = {}): number {
-  return service.storage.createAccount({
+function traveller(name: string, options: { destination?: string; language?: string[]; interested?: string[]; num_vol?: string; createdAt?: number; activated?: boolean } = {}): Promise<number> {
+  return service.storage.accounts.createAccount({
     email: `${name.toLowerCase()}-${Math.random().toString(36).slice(2)}@lists.test`,
     passwordHash,
     first_name: name,
@@ -74,7 +74,7 @@ interface UserRow {
 
 /** The travellers `me` may see, read plainly from the tables. */
 function visibleTo(me: number): UserRow[] {
-  return service.storage.db
+  return sqliteOf(service.storage)
     .prepare(
       `SELECT id, destination_key, num_vol_key, language, interested, created_at, latitude, longitude, position_at FROM users u
        WHERE u.id <> @me AND u.activated = 1 AND u.deactivated = 0
@@ -115,7 +115,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
     const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)]!;
     const ids: number[] = [];
     for (let n = 0; n < 60; n += 1) {
-      const id = traveller(`T${n}`, {
+      const id = await traveller(`T${n}`, {
         destination: pick(DESTINATIONS),
         language: LANGUAGES.filter(() => next() < 0.35),
         interested: INTERESTS.filter(() => next() < 0.3),
@@ -126,42 +126,42 @@ describe('on a small world with exclusions, edits and state changes', () => {
       });
       ids.push(id);
       if (next() < 0.6) {
-        service.storage.setPosition(id, { latitude: 48.85 + (next() - 0.5) * 0.8, longitude: 2.35 + (next() - 0.5) * 1.2 }, now - Math.floor(next() * 30) * 3600 * 1000);
+        await service.storage.travellers.setPosition(id, { latitude: 48.85 + (next() - 0.5) * 0.8, longitude: 2.35 + (next() - 0.5) * 1.2 }, now - Math.floor(next() * 30) * 3600 * 1000);
       }
     }
     samples.push(ids[0]!, ids[1]!, ids[2]!);
     for (const me of samples) {
-      service.storage.setAccountState(me, { activated: true });
-      tokens.set(me, login(service.storage, me));
+      await service.storage.accounts.setAccountState(me, { activated: true });
+      tokens.set(me, await login(service.storage, me));
       for (let n = 0; n < 6; n += 1) {
         const other = pick(ids);
         const action = pick(['dismiss', 'invite', 'invited', 'contact', 'block', 'blocked'] as const);
         try {
-          if (action === 'dismiss') dismiss(service.storage, me, other);
-          if (action === 'invite') invite(service.storage, me, other);
-          if (action === 'invited') invite(service.storage, other, me);
-          if (action === 'contact') makeContacts(service.storage, other, me);
-          if (action === 'block') block(service.storage, me, other);
-          if (action === 'blocked') block(service.storage, other, me);
+          if (action === 'dismiss') await dismiss(service.storage, me, other);
+          if (action === 'invite') await invite(service.storage, me, other);
+          if (action === 'invited') await invite(service.storage, other, me);
+          if (action === 'contact') await makeContacts(service.storage, other, me);
+          if (action === 'block') await block(service.storage, me, other);
+          if (action === 'blocked') await block(service.storage, other, me);
         } catch {
           // Refused (oneself, an inactive traveller, an invitation already there): the world skips it.
         }
       }
     }
     // Edits and state changes after the lists' keys were first made.
-    service.storage.updateProfile(ids[10]!, { destination: DESTINATIONS[0]!, language: ['fr', 'ja'] });
-    service.storage.updateProfile(ids[11]!, { language: [], interested: ['urbex'], num_vol: 'AF 12' });
-    service.storage.setAccountState(ids[12]!, { deactivated: true });
-    service.storage.setAccountState(ids[13]!, { activated: true });
-    service.storage.setAccountState(ids[14]!, { deactivated: true });
-    service.storage.setAccountState(ids[14]!, { deactivated: false });
+    await service.storage.travellers.updateProfile(ids[10]!, { destination: DESTINATIONS[0]!, language: ['fr', 'ja'] });
+    await service.storage.travellers.updateProfile(ids[11]!, { language: [], interested: ['urbex'], num_vol: 'AF 12' });
+    await service.storage.accounts.setAccountState(ids[12]!, { deactivated: true });
+    await service.storage.accounts.setAccountState(ids[13]!, { activated: true });
+    await service.storage.accounts.setAccountState(ids[14]!, { deactivated: true });
+    await service.storage.accounts.setAccountState(ids[14]!, { deactivated: false });
   });
 
   afterAll(() => service.close());
 
   test('meets lists every visible traveller once: same destination and language, same destination, language, the rest, newest first', async () => {
     for (const me of samples) {
-      const mine = service.storage.db.prepare('SELECT destination_key, language FROM users WHERE id = ?').get(me) as UserRow;
+      const mine = sqliteOf(service.storage).prepare('SELECT destination_key, language FROM users WHERE id = ?').get(me) as UserRow;
       const spoken = new Set(codes(mine.language));
       const tier = (row: UserRow) => {
         const same = placeOf(mine.destination_key) !== '' && placeOf(row.destination_key) === placeOf(mine.destination_key);
@@ -245,15 +245,16 @@ describe('paging while travellers join', () => {
   };
 
   test.each(Object.keys(lists) as (keyof typeof lists)[])('%s lists each traveller once, and the newcomers on the next first page', async (list) => {
-    const me = traveller('Me', { destination: 'Paris, Île-de-France, France', language: ['fr'] });
-    const token = login(service.storage, me);
+    const me = await traveller('Me', { destination: 'Paris, Île-de-France, France', language: ['fr'] });
+    const token = await login(service.storage, me);
     // Newcomers sort first in every list: same destination and language, newest, nearest.
-    const join = (name: string) => {
-      const id = traveller(name, { destination: 'Paris, Île-de-France, France', language: ['fr'] });
-      service.storage.setPosition(id, PARIS, Date.now());
+    const join = async (name: string) => {
+      const id = await traveller(name, { destination: 'Paris, Île-de-France, France', language: ['fr'] });
+      await service.storage.travellers.setPosition(id, PARIS, Date.now());
       return id;
     };
-    const present = Array.from({ length: 10 }, (_, n) => join(`Present${n}`));
+    const present: number[] = [];
+    for (let n = 0; n < 10; n += 1) present.push(await join(`Present${n}`));
     const seen: number[] = [];
     const joined: number[] = [];
     for (let page = 1; ; page += 1) {
@@ -261,7 +262,7 @@ describe('paging while travellers join', () => {
       expect(answer.total).toBe(present.length);
       if (answer.data.length === 0) break;
       seen.push(...(answer.data as { id: number }[]).map((record) => record.id));
-      joined.push(join(`Joined${page}a`), join(`Joined${page}b`));
+      joined.push(await join(`Joined${page}a`), await join(`Joined${page}b`));
     }
     expect(seen.sort()).toEqual([...present].sort());
     const fresh = await lists[list](me, 1, token);
@@ -280,8 +281,8 @@ describe('nearby: limits and what it keeps of positions', () => {
   const offset = (north: number, east: number) => ({ latitude: 48.8566 + north / 111.195, longitude: 2.3522 + east / (111.195 * Math.cos((48.8566 * Math.PI) / 180)) });
 
   test('lists by distance band, then latest account, within the radius and age settings; keeps only grid cells', async () => {
-    const me = traveller('Me');
-    const token = login(service.storage, me);
+    const me = await traveller('Me');
+    const token = await login(service.storage, me);
     const placed: [string, { latitude: number; longitude: number }, number][] = [
       ['Close', offset(0.5, 0), 0],
       ['ThreeKm', offset(0, 3), 0],
@@ -291,15 +292,15 @@ describe('nearby: limits and what it keeps of positions', () => {
     ];
     const id = new Map<string, number>();
     for (const [name, position, age] of placed) {
-      id.set(name, traveller(name));
-      service.storage.setPosition(id.get(name)!, position, Date.now() - age);
+      id.set(name, await traveller(name));
+      await service.storage.travellers.setPosition(id.get(name)!, position, Date.now() - age);
     }
     const answer = await service.raw('POST', '/logged/users/location/search', { iduser: me, latitude: '48.8566', longitude: '2.3522' }, token);
     const ids = (JSON.parse(answer.text) as Answer).data.map((record: { id: number }) => record.id);
     // Close and ThreeKm share the first 5 km band, where the later account comes first.
     expect(ids).toEqual([id.get('ThreeKm'), id.get('Close'), id.get('NineKm')]);
 
-    const stored = service.storage.db.prepare('SELECT id, latitude, longitude FROM users WHERE latitude IS NOT NULL').all() as { id: number; latitude: number; longitude: number }[];
+    const stored = sqliteOf(service.storage).prepare('SELECT id, latitude, longitude FROM users WHERE latitude IS NOT NULL').all() as { id: number; latitude: number; longitude: number }[];
     expect(stored.map((row) => row.id).sort()).toEqual([me, id.get('Close'), id.get('ThreeKm'), id.get('NineKm'), id.get('FifteenKm'), id.get('Stale')].sort());
     for (const row of stored) {
       for (const degrees of [row.latitude, row.longitude]) expect(Math.abs(degrees * 100 - Math.floor(degrees * 100) - 0.5)).toBeLessThan(1e-6);
@@ -308,21 +309,21 @@ describe('nearby: limits and what it keeps of positions', () => {
   });
 
   test('positions older than the age setting and an hour are erased', async () => {
-    const me = traveller('Me');
-    const old = traveller('Old');
-    service.storage.setPosition(old, offset(1, 1), Date.now() - 3.5 * hour);
-    await service.call('POST', '/logged/users/location/search', { iduser: me, latitude: '48.8566', longitude: '2.3522' }, login(service.storage, me));
-    expect(service.storage.db.prepare('SELECT latitude, longitude, position_at FROM users WHERE id = ?').get(old)).toEqual({ latitude: null, longitude: null, position_at: null });
+    const me = await traveller('Me');
+    const old = await traveller('Old');
+    await service.storage.travellers.setPosition(old, offset(1, 1), Date.now() - 3.5 * hour);
+    await service.call('POST', '/logged/users/location/search', { iduser: me, latitude: '48.8566', longitude: '2.3522' }, await login(service.storage, me));
+    expect(sqliteOf(service.storage).prepare('SELECT latitude, longitude, position_at FROM users WHERE id = ?').get(old)).toEqual({ latitude: null, longitude: null, position_at: null });
   });
 
   test('no list answer carries a position or a distance', async () => {
-    const me = traveller('Me', { destination: 'Paris, Île-de-France, France' });
-    const other = traveller('Other', { destination: 'Paris, Île-de-France, France' });
-    const contact = traveller('Contact');
-    service.storage.setPosition(other, offset(1, 1), Date.now());
-    service.storage.setPosition(contact, offset(1, 2), Date.now());
-    makeContacts(service.storage, me, contact);
-    const token = login(service.storage, me);
+    const me = await traveller('Me', { destination: 'Paris, Île-de-France, France' });
+    const other = await traveller('Other', { destination: 'Paris, Île-de-France, France' });
+    const contact = await traveller('Contact');
+    await service.storage.travellers.setPosition(other, offset(1, 1), Date.now());
+    await service.storage.travellers.setPosition(contact, offset(1, 2), Date.now());
+    await makeContacts(service.storage, me, contact);
+    const token = await login(service.storage, me);
     const answers = await Promise.all([
       service.raw('GET', '/logged/meets', { iduser: me }, token),
       service.raw('POST', '/logged/users/search', { iduser: me, destination: 'paris', num_vol: '', language: '', interested: '' }, token),

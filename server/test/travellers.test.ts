@@ -10,7 +10,7 @@ let token: string;
 beforeEach(async () => {
   service = await startTestService();
   me = (await createTraveller(service.storage, { first_name: 'Me', last_name: 'Myself', destination: 'Lisbon, Lisbon, Portugal', language: ['fr', 'en'] })).id;
-  token = login(service.storage, me);
+  token = await login(service.storage, me);
 });
 
 afterEach(() => service.close());
@@ -63,13 +63,13 @@ describe.each(Object.keys(lists) as (keyof typeof lists)[])('the %s list', (list
     await traveller('NotActivated', { ...PARIS, activated: false });
     await traveller('SwitchedOff', { ...PARIS, deactivated: true });
     const [dismissed, invitedByMe, invitedMe, contact, blockedByMe, blockedMe] = hidden as [number, number, number, number, number, number];
-    service.storage.setPosition(me, PARIS, Date.now());
-    dismiss(service.storage, me, dismissed);
-    invite(service.storage, me, invitedByMe);
-    invite(service.storage, invitedMe, me);
-    makeContacts(service.storage, contact, me);
-    block(service.storage, me, blockedByMe);
-    block(service.storage, blockedMe, me);
+    await service.storage.travellers.setPosition(me, PARIS, Date.now());
+    await dismiss(service.storage, me, dismissed);
+    await invite(service.storage, me, invitedByMe);
+    await invite(service.storage, invitedMe, me);
+    await makeContacts(service.storage, contact, me);
+    await block(service.storage, me, blockedByMe);
+    await block(service.storage, blockedMe, me);
     expect(ids(await lists[list]())).toEqual([visible]);
   });
 
@@ -156,7 +156,7 @@ describe('nearby', () => {
     expect(ids(await nearby('48.8566', '2.3522'))).toEqual([near, further]);
 
     const other = await createTraveller(service.storage, { first_name: 'Other', last_name: 'O' });
-    const answer = await service.call('POST', '/logged/users/location/search', { iduser: other.id, latitude: '48.85', longitude: '2.35' }, login(service.storage, other.id));
+    const answer = await service.call('POST', '/logged/users/location/search', { iduser: other.id, latitude: '48.85', longitude: '2.35' }, await login(service.storage, other.id));
     expect((answer.data as { id: number }[]).map((record) => record.id)).toContain(me);
   });
 
@@ -182,11 +182,11 @@ describe('contacts', () => {
     const second = await traveller('Second');
     const blocked = await traveller('Blocked');
     const pending = await traveller('Pending');
-    makeContacts(service.storage, me, first);
-    makeContacts(service.storage, second, me);
-    makeContacts(service.storage, me, blocked);
-    block(service.storage, me, blocked);
-    invite(service.storage, me, pending);
+    await makeContacts(service.storage, me, first);
+    await makeContacts(service.storage, second, me);
+    await makeContacts(service.storage, me, blocked);
+    await block(service.storage, me, blocked);
+    await invite(service.storage, me, pending);
     const answer = await service.call('GET', '/logged/users/contacts', { iduser: me }, token);
     expect(answer).toMatchObject({ status: 200, total: 2 });
     expect(ids(answer)).toEqual([second, first]);

@@ -12,13 +12,13 @@ async function loggedIn(service: RunningService, extra: Record<string, string> =
   const mateo = await createTraveller(service.storage, { first_name: 'Mateo', last_name: 'García', destination: 'Lisbon' });
   await createTraveller(service.storage, { first_name: 'Yuki', last_name: 'Tanaka', destination: 'Tokyo' });
   const sofia = await createTraveller(service.storage, { first_name: 'Sofia', last_name: 'Almeida', destination: 'Porto' });
-  invite(service.storage, mateo.id, user.id);
-  makeContacts(service.storage, sofia.id, user.id);
-  const { conversation } = sendMessage(service.storage, sofia.id, user.id, encodeMessage('Bonjour Ana !'));
-  sendMessage(service.storage, user.id, sofia.id, encodeMessage('Salut Sofia'));
+  await invite(service.storage, mateo.id, user.id);
+  await makeContacts(service.storage, sofia.id, user.id);
+  const { conversation } = await sendMessage(service.storage, sofia.id, user.id, encodeMessage('Bonjour Ana !'));
+  await sendMessage(service.storage, user.id, sofia.id, encodeMessage('Salut Sofia'));
   return {
     iduser: String(user.id),
-    api_token: login(service.storage, user.id),
+    api_token: await login(service.storage, user.id),
     img_user: '',
     idchat: String(conversation),
     profile_id: String(sofia.id),
@@ -235,5 +235,5 @@ test('the reset sends one mail for three quick taps', async ({ page, openApp, se
   await submit.click();
   await reachPage(page, 'login');
   expect(resets).toBe(1);
-  expect(service.storage.outbox().filter((mail) => mail.recipient === 'ana@example.com')).toHaveLength(1);
+  expect((await service.storage.mail.outbox()).filter((mail) => mail.recipient === 'ana@example.com')).toHaveLength(1);
 });

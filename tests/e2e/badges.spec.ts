@@ -14,7 +14,7 @@ interface Session {
 
 async function traveller(service: RunningService, first_name: string): Promise<Session> {
   const made = await createTraveller(service.storage, { first_name, last_name: 'Test', destination: 'Lyon', email: `${first_name.toLowerCase()}@vyra.test` });
-  return { id: made.id, token: login(service.storage, made.id) };
+  return { id: made.id, token: await login(service.storage, made.id) };
 }
 
 const storeFor = (session: Session, extra: Record<string, string> = {}) => ({
@@ -94,7 +94,7 @@ test.describe('unread badges', () => {
     const user = await traveller(service, 'Moi');
     const friend = await traveller(service, 'Ami');
     const stranger = await traveller(service, 'Inconnu');
-    makeContacts(service.storage, user.id, friend.id);
+    await makeContacts(service.storage, user.id, friend.id);
     await page.clock.install();
     await openApp({ store: storeFor(user) });
     await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');

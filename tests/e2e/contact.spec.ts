@@ -1,6 +1,5 @@
 import type { Page, Request } from '@playwright/test';
 import { createTraveller, login } from '../../server/src/demo/world';
-import { CONTACT_LIMITS } from '../../server/src/routes/contact';
 import { currentPage, expect, navigate, type RunningService, test } from './fixtures';
 
 const CONTACT = '/api/contact_form/add';
@@ -13,7 +12,7 @@ interface Me {
 
 async function traveller(service: RunningService): Promise<Me> {
   const made = await createTraveller(service.storage, { first_name: 'Zoë', last_name: 'Martin', email: 'zoe@vyra.test' });
-  return { id: made.id, email: made.email, token: login(service.storage, made.id) };
+  return { id: made.id, email: made.email, token: await login(service.storage, made.id) };
 }
 
 async function onScreen(page: Page, name: string) {
@@ -81,7 +80,7 @@ test('a send reaches the outbox; the dashboard follows once the confirmation is 
     subject: 'Mon vol',
     message: TEXT,
   });
-  const [mail] = service.storage.outbox();
+  const [mail] = await service.storage.mail.outbox();
   expect(mail).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Mon vol' });
   expect(mail!.body).toContain(TEXT);
   expect(mail!.body).toContain('zoe@vyra.test');
@@ -100,7 +99,7 @@ for (const failure of [
       await page.route(`**${CONTACT}`, (route) => route.abort('internetdisconnected'));
     } else {
       // The account has already sent all the messages the service takes in a while.
-      for (let i = 0; i < CONTACT_LIMITS.perWindow; i++) {
+      for (let i = 0; i < service.settings.contactMessagesPerAccount; i++) {
         await fetch(`${service.url}${CONTACT}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-auth-token': me.token },
@@ -108,7 +107,7 @@ for (const failure of [
         });
       }
     }
-    const mailsBefore = service.storage.outbox().length;
+    const mailsBefore = (await service.storage.mail.outbox()).length;
     await openContact(page, openApp, me);
     await subject(page).fill('Mon vol');
     await message(page).fill(TEXT);
@@ -121,7 +120,7 @@ for (const failure of [
     await onScreen(page, 'contact');
     await expect(subject(page)).toHaveValue('Mon vol');
     await expect(message(page)).toHaveValue(TEXT);
-    expect(service.storage.outbox()).toHaveLength(mailsBefore);
+    expect(await service.storage.mail.outbox()).toHaveLength(mailsBefore);
   });
 }
 

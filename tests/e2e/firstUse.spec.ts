@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createTraveller, login } from '../../server/src/demo/world';
+import { createTraveller } from '../../server/src/demo/world';
 import { currentPage, expect, test } from './fixtures';
 
 const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);

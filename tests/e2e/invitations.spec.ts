@@ -17,7 +17,7 @@ async function openInvitations(page: Page): Promise<void> {
 test('an invitation received and confirmed opens the chat with its sender; the two are contacts and the back button leads to the dashboard', async ({ page, service, openApp }) => {
   const me = await traveller(service, 'Moi');
   const ann = await traveller(service, 'Ann');
-  invite(service.storage, ann.id, me.id);
+  await invite(service.storage, ann.id, me.id);
   const sent = recordRequests(page);
   await openApp({ store: loggedIn(me) });
   await openInvitations(page);
@@ -44,8 +44,8 @@ test('delete sends the invitation alone and redraws the received tab; cancel sen
   const me = await traveller(service, 'Moi');
   const ann = await traveller(service, 'Ann');
   const ben = await traveller(service, 'Ben');
-  const received = invite(service.storage, ann.id, me.id);
-  const mine = invite(service.storage, me.id, ben.id);
+  const received = await invite(service.storage, ann.id, me.id);
+  const mine = await invite(service.storage, me.id, ben.id);
   const sent = recordRequests(page);
   await openApp({ store: loggedIn(me) });
   await openInvitations(page);
@@ -72,8 +72,8 @@ test('both tabs list the other traveller, names as text and the default picture 
   const me = await traveller(service, 'Moi');
   const marked = await traveller(service, '<b>Zed</b>');
   const ben = await traveller(service, 'Ben');
-  invite(service.storage, marked.id, me.id);
-  invite(service.storage, me.id, ben.id);
+  await invite(service.storage, marked.id, me.id);
+  await invite(service.storage, me.id, ben.id);
   await openApp({ store: loggedIn(me, { select_lang: 'en' }) });
   await page.waitForSelector('.page-current[data-name="dashboard"]');
   await expect(currentPage(page).locator('.badge-icon-invitations .badge')).toHaveText('1');
@@ -97,7 +97,7 @@ test('both tabs list the other traveller, names as text and the default picture 
 test('both lists empty show their texts', async ({ page, service, openApp }) => {
   const me = await traveller(service, 'Moi');
   const ann = await traveller(service, 'Ann');
-  makeContacts(service.storage, me.id, ann.id);
+  await makeContacts(service.storage, me.id, ann.id);
   await openApp({ store: loggedIn(me) });
   await openInvitations(page);
   await expect(pane(page, 'received').locator('.list-empty-text')).toHaveText("vous n'avez reçu aucune invitation");
@@ -113,7 +113,7 @@ test('a pull on a tab fetches that tab alone again, two seconds after the pull',
   await openApp({ store: loggedIn(me) });
   await openInvitations(page);
   await expect(pane(page, 'received').locator('.list-empty-text')).toBeVisible();
-  invite(service.storage, ann.id, me.id);
+  await invite(service.storage, ann.id, me.id);
   const before = sentTo(sent, '/logged/invitations/received').length;
 
   const box = (await pane(page, 'received').boundingBox())!;

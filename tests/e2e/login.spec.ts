@@ -52,10 +52,10 @@ test.describe('a successful login', () => {
 
       await onScreen(page, 'dashboard');
       const stored = await storeOf(page);
-      const picture = service.storage.accountById(account.id)!.image;
+      const picture = (await service.storage.accounts.accountById(account.id))!.image;
       expect(picture).toMatch(/^uploads\//);
       expect(stored).toMatchObject({ iduser: String(account.id), img_user: picture });
-      expect(service.storage.sessionUser(stored.api_token!)).toBe(account.id);
+      expect(await service.storage.accounts.sessionUser(stored.api_token!)).toBe(account.id);
       await expect(currentPage(page).locator('img.own-picture')).toHaveAttribute('src', `${service.url}/${picture}`);
 
       const sent = new URLSearchParams((await registration).postData() ?? '');
@@ -289,7 +289,7 @@ test.describe('password reset', () => {
     await expect(toast(page).locator('.toast-title')).toHaveText('Succès');
     await expect(toast(page).locator('.toast-message')).toHaveText('Veuillez Vérifier Votre Courriel pour récupérer votre mot de passe');
     await expect(page.locator('.preloader-backdrop, .dialog-preloader')).toHaveCount(0);
-    expect(service.storage.outbox().map((mail) => mail.recipient)).toEqual(['zoe@vyra.test']);
+    expect((await service.storage.mail.outbox()).map((mail) => mail.recipient)).toEqual(['zoe@vyra.test']);
 
     await page.clock.runFor(990);
     await onScreen(page, 'forget_password');
@@ -312,7 +312,7 @@ test.describe('password reset', () => {
       await expect(toast(page).locator('.toast-message')).toHaveText(message);
       await onScreen(page, 'forget_password');
       await expect(currentPage(page).locator('input[name="email"]')).toHaveValue('zoe@vyra.test');
-      expect(service.storage.outbox()).toEqual([]);
+      expect(await service.storage.mail.outbox()).toEqual([]);
     });
   }
 

@@ -6,7 +6,7 @@ const LOGOUT = '/api/logged/logout';
 
 async function loggedIn(service: RunningService): Promise<{ store: Record<string, string>; token: string }> {
   const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
-  const token = login(service.storage, traveller.id);
+  const token = await login(service.storage, traveller.id);
   return { store: { iduser: String(traveller.id), api_token: token, img_user: '' }, token };
 }
 
@@ -25,7 +25,7 @@ test.describe('logout', () => {
     const request = await sent;
     expect(request.method()).toBe('POST');
     expect(request.headers()['x-auth-token']).toBe(token);
-    await expect.poll(() => service.storage.sessionUser(token) ?? null).toBeNull();
+    await expect.poll(async () => (await service.storage.accounts.sessionUser(token)) ?? null).toBeNull();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
   });
 

@@ -44,7 +44,7 @@ async function travellers(service: RunningService, count: number, options: (i: n
 
 async function me(service: RunningService): Promise<Me> {
   const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même', destination: 'Lyon' });
-  return { id: user.id, token: login(service.storage, user.id) };
+  return { id: user.id, token: await login(service.storage, user.id) };
 }
 
 /** What the service lists for the user now, all pages together. */
@@ -308,14 +308,14 @@ test.describe('the meet list', () => {
       action: 'invitation',
       control: '.traveller-invite',
       // The traveller invited the user meanwhile, so the service refuses a second invitation between them.
-      refuse: async (service: RunningService, other: number, user: Me) => void service.storage.invite(other, user.id),
+      refuse: async (service: RunningService, other: number, user: Me) => void await service.storage.invitations.invite(other, user.id),
       text: 'Opération est echoué. Veuillez réessayer plus tard.',
     },
     {
       action: 'dismissal',
       control: '.traveller-dismiss',
       // The traveller's account was switched off meanwhile.
-      refuse: async (service: RunningService, other: number) => service.storage.setAccountState(other, { deactivated: true }),
+      refuse: async (service: RunningService, other: number) => await service.storage.accounts.setAccountState(other, { deactivated: true }),
       text: "Une erreur s'est produite lors du chargement des données",
     },
   ];
@@ -508,7 +508,7 @@ test.describe('the meet list', () => {
     const proposed = await travellers(service, 5);
     await openDashboard(openApp, user);
     await expect(cards(page)).toHaveCount(4);
-    for (const other of proposed) dismiss(service.storage, user.id, other.id);
+    for (const other of proposed) await dismiss(service.storage, user.id, other.id);
 
     await dashboard(page).locator('.pager-next').click();
     await expect(dashboard(page).locator('.meet-empty')).toBeVisible();
@@ -543,7 +543,7 @@ test.describe('the meet list', () => {
 
   test('an expired session opens the session-expired dialog', async ({ page, service, openApp }) => {
     const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même' });
-    const token = login(service.storage, user.id, Date.now() - 1000);
+    const token = await login(service.storage, user.id, Date.now() - 1000);
     await openDashboard(openApp, { id: user.id, token });
     await expect(page.locator('.dialog')).toContainText('Votre session a expiré. Veuillez vous reconnecter');
   });

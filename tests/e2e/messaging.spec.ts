@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
-import type { Storage } from '../../server/src/storage/storage';
+import type { Storage } from '../../server/src/storage/store';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, sentTo, type SentRequest } from './sentRequests';
 import { call, loggedIn, traveller, type Someone } from './travellersTalking';
@@ -17,9 +17,9 @@ const toast = (page: Page) => page.locator('.toast');
 async function pair(service: RunningService): Promise<{ me: Someone; ann: Someone; idchat: number }> {
   const me = await traveller(service, 'Moi');
   const ann = await traveller(service, 'Ann');
-  makeContacts(service.storage, ann.id, me.id);
-  const idchat = service.storage.openConversation(ann.id, me.id);
-  service.storage.addMessage(ann.id, idchat, 'bonjour');
+  await makeContacts(service.storage, ann.id, me.id);
+  const idchat = await service.storage.conversations.openConversation(ann.id, me.id);
+  await service.storage.conversations.addMessage(ann.id, idchat, 'bonjour');
   return { me, ann, idchat };
 }
 
@@ -33,8 +33,8 @@ async function openChatScreen(page: Page, openApp: (o: { store: Record<string, s
 
 const fetchesOf = (sent: SentRequest[]) => sentTo(sent, '/logged/messages/find');
 
-function say(storage: Storage, from: Someone, to: Someone, text: string, at?: number): void {
-  sendMessage(storage, from.id, to.id, encodeMessage(text), at);
+async function say(storage: Storage, from: Someone, to: Someone, text: string, at?: number): Promise<void> {
+  await sendMessage(storage, from.id, to.id, encodeMessage(text), at);
 }
 
 test.describe('conversations list', () => {
@@ -42,11 +42,11 @@ test.describe('conversations list', () => {
     const me = await traveller(service, 'Moi');
     const ann = await traveller(service, 'Ann');
     const ben = await traveller(service, 'Ben');
-    makeContacts(service.storage, ann.id, me.id);
-    makeContacts(service.storage, me.id, ben.id);
-    say(service.storage, ann, me, 'salut, ça va ?');
+    await makeContacts(service.storage, ann.id, me.id);
+    await makeContacts(service.storage, me.id, ben.id);
+    await say(service.storage, ann, me, 'salut, ça va ?');
     const lastYear = new Date(new Date().getFullYear() - 1, 5, 1).getTime();
-    say(service.storage, me, ben, 'été <b>2025</b>', lastYear);
+    await say(service.storage, me, ben, 'été <b>2025</b>', lastYear);
     const sent = recordRequests(page);
     await openApp({ store: loggedIn(me) });
     await page.waitForSelector('.page-current[data-name="dashboard"]');
@@ -72,7 +72,7 @@ test.describe('conversations list', () => {
     await expect(chat(page)).toBeVisible();
     await expect(bubbles(page)).toHaveText(['salut, ça va ?']);
     const chatId = (await storeOf(page)).idchat;
-    expect(chatId).toBe(String(service.storage.openConversation(me.id, ann.id)));
+    expect(chatId).toBe(String(await service.storage.conversations.openConversation(me.id, ann.id)));
   });
 
   test('delete asks first: cancel sends nothing, confirm sends iduser and idchat and the list is drawn again; the action opens without a swipe', async ({ page, service, openApp }) => {
@@ -110,7 +110,7 @@ test.describe('conversations list', () => {
 test.describe('chat', () => {
   test('own messages go out, the other side’s come in and show within a second and a half; the chat opens at its end', async ({ page, service, openApp }) => {
     const { me, ann, idchat } = await pair(service);
-    for (let i = 0; i < 30; i++) say(service.storage, i % 3 === 0 ? me : ann, i % 3 === 0 ? ann : me, `message ${i}`);
+    for (let i = 0; i < 30; i++) await say(service.storage, i % 3 === 0 ? me : ann, i % 3 === 0 ? ann : me, `message ${i}`);
     await openChatScreen(page, openApp, me, idchat);
     await expect(bubbles(page)).toHaveCount(31);
     await expect(chat(page).locator('.message-sent')).toHaveCount(10);
@@ -125,7 +125,7 @@ test.describe('chat', () => {
     // A refresh leaves the list where the user scrolled it; the user's own send shows its bubble.
     const scroller = chat(page).locator('.chat-content');
     await scroller.evaluate((el) => (el.scrollTop = 0));
-    say(service.storage, ann, me, 'hors de vue');
+    await say(service.storage, ann, me, 'hors de vue');
     await expect(bubbles(page).last()).toHaveText('hors de vue');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await field(page).fill('me voilà');
@@ -150,7 +150,7 @@ test.describe('chat', () => {
       await route.fulfill({ response: answer });
     });
     await expect.poll(() => held).toBe(true);
-    say(service.storage, ann, me, 'nouveau');
+    await say(service.storage, ann, me, 'nouveau');
     await expect(bubbles(page)).toHaveText(['bonjour', 'nouveau']);
     // Watches every change of the bubbles from now on, however short.
     await page.evaluate(() => {
@@ -168,7 +168,7 @@ test.describe('chat', () => {
 
   test('bubbles of one sender in a row are marked as a run, across the groups they are held in', async ({ page, service, openApp }) => {
     const { me, ann, idchat } = await pair(service);
-    for (let i = 1; i <= 54; i++) say(service.storage, ann, me, `suite ${i}`);
+    for (let i = 1; i <= 54; i++) await say(service.storage, ann, me, `suite ${i}`);
     await openChatScreen(page, openApp, me, idchat);
     await expect(bubbles(page)).toHaveCount(55);
     await expect(chat(page).locator('.chat-group')).toHaveCount(2);
@@ -181,8 +181,8 @@ test.describe('chat', () => {
     );
     expect(new Set(gaps).size).toBe(1);
 
-    say(service.storage, ann, me, 'encore');
-    say(service.storage, me, ann, 'réponse');
+    await say(service.storage, ann, me, 'encore');
+    await say(service.storage, me, ann, 'réponse');
     await expect(bubbles(page)).toHaveCount(57);
     await expect(chat(page).locator('.message-received.message-last')).toHaveText('encore');
     await expect(chat(page).locator('.message-sent')).toHaveClass(/message-first/);

@@ -21,7 +21,7 @@ function edits(page: Page): Record<string, string>[] {
 
 async function me(service: RunningService, options: Partial<TravellerOptions> = {}): Promise<Me> {
   const { id } = await createTraveller(service.storage, { first_name: 'Camille', last_name: 'Roux', ...options });
-  return { id, token: login(service.storage, id) };
+  return { id, token: await login(service.storage, id) };
 }
 
 const screen = (page: Page) => page.locator('.view-main .page-current[data-name="myprofile"]');
@@ -216,7 +216,7 @@ test.describe('my profile', () => {
     expect(upload.fields).toMatchObject({ iduser: String(user.id), file_name: 'moi.png', devise_id: 'test-device' });
     const stored = (await storeOf(page)).img_user!;
     expect(stored).toMatch(/^uploads\/[a-f0-9]+\.[a-z]+$/);
-    expect(service.storage.profile(user.id, user.id).profile.image).toBe(stored);
+    expect((await service.storage.travellers.profile(user.id, user.id)).profile.image).toBe(stored);
 
     await screen(page).locator('.profile-picture').click();
     await sheet.locator('.picture-view').click();
@@ -258,7 +258,7 @@ test.describe('my profile', () => {
   test('an edit answered 401 opens the session-expired dialog and changes nothing on the screen', async ({ page, service, openApp }) => {
     const user = await me(service, { description: 'Avant' });
     await openMyProfile(page, openApp, user);
-    service.storage.endSessions(user.id);
+    await service.storage.accounts.endSession(user.token);
     await pencil(page, 'description').click();
     await openPopup(page, 'description').locator('textarea').fill('Après');
     await openPopup(page, 'description').locator('.edit-save').click();

@@ -23,7 +23,7 @@ const nearbySearches = (sent: SentRequest[]) => sent.filter((r) => r.path === '/
 
 async function me(service: RunningService): Promise<Me> {
   const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même' });
-  return { id: user.id, token: login(service.storage, user.id) };
+  return { id: user.id, token: await login(service.storage, user.id) };
 }
 
 /** Travellers last seen a few hundred metres apart around a place. */
@@ -76,8 +76,8 @@ test('a granted position near a city lists its travellers; every request sends t
 
 test('the demo traveller near Paris sees the demo travellers around Paris who are not yet contacts', async ({ page, service, openApp }) => {
   await seedDemoWorld(service.storage, 'demo-password');
-  const demo = service.storage.accountByEmail('demo@vyra.app')!;
-  await openSearch(page, openApp, { id: demo.id, token: login(service.storage, demo.id) });
+  const demo = (await service.storage.accounts.accountByEmail('demo@vyra.app'))!;
+  await openSearch(page, openApp, { id: demo.id, token: await login(service.storage, demo.id) });
   await answerPosition(page, { latitude: 48.8566, longitude: 2.3522 });
   await nearbyButton(page).click();
   await expect(cards(page)).toHaveCount(2);

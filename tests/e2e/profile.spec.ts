@@ -23,7 +23,7 @@ function sentTo(page: Page, path: string): Record<string, string>[] {
 
 async function traveller(service: RunningService, options: Partial<TravellerOptions> = {}): Promise<Me> {
   const { id } = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même', ...options });
-  return { id, token: login(service.storage, id) };
+  return { id, token: await login(service.storage, id) };
 }
 
 const profile = (page: Page) => page.locator('.view-main .page-current[data-name="profile"]');
@@ -121,7 +121,7 @@ test.describe('traveller profile', () => {
   test('a contact gets "Send a message", which opens the chat with them', async ({ page, service, openApp }) => {
     const me = await traveller(service);
     const other = await traveller(service, { first_name: 'Hugo' });
-    makeContacts(service.storage, me.id, other.id);
+    await makeContacts(service.storage, me.id, other.id);
     const opened = sentTo(page, '/logged/messages/add');
     await openProfile(page, openApp, me, other.id, 'en');
     const bar = profile(page).locator('.profile-actions-contact');
@@ -185,7 +185,7 @@ test.describe('traveller profile', () => {
     await expect(thanks.locator('.dialog-title')).toHaveText('Thanks you for your feedback');
     await expect(thanks.locator('.dialog-text')).toHaveText('We will review the information you provide to us and we will take the measures that impose');
     expect(reports).toEqual([{ iduser: String(me.id), profile_id: String(other.id), type: 'faux_name' }]);
-    expect(service.storage.outbox()[0]).toMatchObject({ recipient: service.settings.contactEmail });
+    expect((await service.storage.mail.outbox())[0]).toMatchObject({ recipient: service.settings.contactEmail });
     await thanks.locator('.dialog-button').click();
     await expect(profile(page)).toBeVisible();
 
@@ -223,19 +223,19 @@ test.describe('traveller profile', () => {
   });
 
   const linkedBy = {
-    messages: (service: RunningService, me: Me, other: Me) => {
-      makeContacts(service.storage, me.id, other.id);
-      sendMessage(service.storage, other.id, me.id, 'Bonjour');
+    messages: async (service: RunningService, me: Me, other: Me) => {
+      await makeContacts(service.storage, me.id, other.id);
+      await sendMessage(service.storage, other.id, me.id, 'Bonjour');
     },
-    invitations: (service: RunningService, me: Me, other: Me) => void invite(service.storage, other.id, me.id),
+    invitations: async (service: RunningService, me: Me, other: Me) => void (await invite(service.storage, other.id, me.id)),
   };
   for (const [screenName, picture] of [['messages', '.conversation-picture'], ['invitations', '.invitation-picture']] as const) {
     test(`a block from a profile opened from the ${screenName} screen returns to it rebuilt without the traveller`, async ({ page, service, openApp }) => {
       const me = await traveller(service);
       const other = await traveller(service, { first_name: 'Gaspard' });
       const bystander = await traveller(service, { first_name: 'Inès' });
-      linkedBy[screenName](service, me, bystander);
-      linkedBy[screenName](service, me, other);
+      await linkedBy[screenName](service, me, bystander);
+      await linkedBy[screenName](service, me, other);
       await openApp({ store: { iduser: String(me.id), api_token: me.token, img_user: '' } });
       await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
       await navigate(page, `/${screenName}`);
@@ -255,9 +255,9 @@ test.describe('traveller profile', () => {
     const me = await traveller(service);
     const other = await traveller(service, { first_name: 'Paul' });
     const third = await traveller(service, { first_name: 'Rita' });
-    makeContacts(service.storage, me.id, other.id);
-    sendMessage(service.storage, other.id, me.id, 'Salut');
-    invite(service.storage, third.id, me.id);
+    await makeContacts(service.storage, me.id, other.id);
+    await sendMessage(service.storage, other.id, me.id, 'Salut');
+    await invite(service.storage, third.id, me.id);
     await openProfile(page, openApp, me, other.id);
     await profile(page).locator('.profile-actions-contact .profile-block').click();
     await page.locator('.dialog.modal-in').getByRole('button', { name: 'Bloquer' }).click();

@@ -129,11 +129,11 @@ test('a traveller registers through the four steps, activates the account from t
   const stored = await storeOf(page);
   for (const key of ['register_step_1_data', 'register_step_2_data', 'register_step_3_data', 'register_step_4_data', 'user_upload_img']) expect(stored[key]).toBeUndefined();
 
-  const account = service.storage.accountByEmail('zoe@vyra.test')!;
+  const account = await service.storage.accounts.accountByEmail('zoe@vyra.test')!;
   expect(account).toMatchObject({ firstName: 'Zoë', lastName: 'Martin', activated: false, image: fields.get('image') });
-  const mail = service.storage.outbox().find((entry) => entry.recipient === 'zoe@vyra.test')!;
+  const mail = (await service.storage.mail.outbox()).find((entry) => entry.recipient === 'zoe@vyra.test')!;
   await page.goto(mail.link);
-  expect(service.storage.accountByEmail('zoe@vyra.test')!.activated).toBe(true);
+  expect((await service.storage.accounts.accountByEmail('zoe@vyra.test'))!.activated).toBe(true);
 
   await openApp();
   await page.locator('.page-current a[href="/login"]').click();
@@ -198,7 +198,7 @@ test('a refused e-mail keeps every draft: the traveller corrects step 1, finds e
   await onScreen(page, 'login');
   const second = new URLSearchParams(sent[1]!.postData()!);
   expect(Object.fromEntries(second)).toMatchObject({ email: 'zoe.martin@vyra.test', password: 'nouveau-mdp', language: 'en', num_vol: 'AF123', destination: LYON.description, image: '' });
-  expect(service.storage.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
+  expect(await service.storage.accounts.accountByEmail('zoe.martin@vyra.test')).toMatchObject({ firstName: 'Zoë', activated: false });
 });
 
 test.describe('step 1 reached from the login screen\'s sign-up link', () => {
@@ -418,7 +418,7 @@ test.describe('the picture of step 2', () => {
     await button(page, 'Terminer').click();
     await onScreen(page, 'login');
     expect(new URLSearchParams(sent[0]!.postData()!).get('image')).toBe(second);
-    expect(service.storage.accountByEmail('zoe@vyra.test')!.image).toBe(second);
+    expect((await service.storage.accounts.accountByEmail('zoe@vyra.test'))!.image).toBe(second);
   });
 });
 

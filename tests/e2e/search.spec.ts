@@ -21,7 +21,7 @@ const searches = (sent: SentRequest[]) => sent.filter((r) => r.path === '/logged
 
 async function me(service: RunningService): Promise<Me> {
   const user = await createTraveller(service.storage, { first_name: 'Moi', last_name: 'Même' });
-  return { id: user.id, token: login(service.storage, user.id) };
+  return { id: user.id, token: await login(service.storage, user.id) };
 }
 
 async function travellers(service: RunningService, count: number, options: Partial<TravellerOptions>) {

@@ -8,7 +8,7 @@ test('every expired answer opens its own dialog, one after the other; confirming
   openApp,
 }) => {
   const account = await createTraveller(service.storage, { first_name: 'Zoë', last_name: 'Martin' });
-  const expiredToken = login(service.storage, account.id, Date.now() - 1000);
+  const expiredToken = await login(service.storage, account.id, Date.now() - 1000);
   let expiredAnswers = 0;
   page.on('response', async (response) => {
     if (!response.url().includes('/api/logged/')) return;

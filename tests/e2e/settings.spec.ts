@@ -12,7 +12,7 @@ interface Me {
 
 async function traveller(service: RunningService, password = 'first-pass'): Promise<Me> {
   const made = await createTraveller(service.storage, { first_name: 'Zoë', last_name: 'Martin', password });
-  return { id: made.id, email: made.email, token: login(service.storage, made.id) };
+  return { id: made.id, email: made.email, token: await login(service.storage, made.id) };
 }
 
 const storeFor = (me: Me, extra: Record<string, string> = {}) => ({ iduser: String(me.id), api_token: me.token, img_user: '', ...extra });
@@ -215,7 +215,7 @@ test.describe('password change', () => {
 
   test('a change: toast without title, settings screen, new password logs in, other sessions end, back leads to the dashboard', async ({ page, service, openApp }) => {
     const me = await traveller(service);
-    const elsewhere = login(service.storage, me.id);
+    const elsewhere = await login(service.storage, me.id);
     const sent = passwordRequests(page);
     await openPasswordChange(page, openApp, storeFor(me));
     await fillPasswords(page, { oldpassword: 'first-pass', password: 'second-pass', confirm_password: 'second-pass' });
@@ -228,9 +228,9 @@ test.describe('password change', () => {
     expect(Object.fromEntries(new URLSearchParams(sent[0]!.postData() ?? ''))).toEqual({ iduser: String(me.id), oldpassword: 'first-pass', password: 'second-pass' });
     expect((await storeOf(page)).api_token).toBe(me.token);
 
-    const unread = (token: string) => service.storage.sessionUser(token);
-    expect(unread(me.token)).toBe(me.id);
-    expect(unread(elsewhere)).toBeUndefined();
+    const unread = (token: string) => service.storage.accounts.sessionUser(token);
+    expect(await unread(me.token)).toBe(me.id);
+    expect(await unread(elsewhere)).toBeUndefined();
     await expect(loginOverHttp(service.url, me.email, 'first-pass')).rejects.toThrow('WrongPassword');
     expect((await loginOverHttp(service.url, me.email, 'second-pass')).id).toBe(me.id);
 
@@ -269,7 +269,7 @@ test.describe('password change', () => {
       await onScreen(page, 'change_password');
       for (const [name, value] of Object.entries(typed)) await expect(field(page, name)).toHaveValue(value);
       expect((await loginOverHttp(service.url, me.email, 'first-pass')).id).toBe(me.id);
-      expect(service.storage.sessionUser(me.token)).toBe(me.id);
+      expect(await service.storage.accounts.sessionUser(me.token)).toBe(me.id);
     });
   }
 });

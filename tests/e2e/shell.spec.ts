@@ -10,7 +10,7 @@ const LOCALE_CHUNK = /\/assets\/(app|buttons|validations|placeholder|nationaliti
 /** A traveller with an open session, as the store holds it after a login. */
 async function loggedIn(service: RunningService, extra: Record<string, string> = {}): Promise<Record<string, string>> {
   const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
-  return { iduser: String(traveller.id), api_token: login(service.storage, traveller.id), img_user: '', ...extra };
+  return { iduser: String(traveller.id), api_token: await login(service.storage, traveller.id), img_user: '', ...extra };
 }
 
 /** Counts the unread requests the page sends from now on. */

@@ -27,16 +27,16 @@ async function contactsOf(service: RunningService, contacts: TravellerOptions[])
   const made = [];
   for (const options of contacts) {
     const contact = await createTraveller(service.storage, options);
-    makeContacts(service.storage, me.id, contact.id);
+    await makeContacts(service.storage, me.id, contact.id);
     made.push(contact);
   }
-  return { me, token: login(service.storage, me.id), contacts: made };
+  return { me, token: await login(service.storage, me.id), contacts: made };
 }
 
 test('the demo traveller sees the demo contacts, one row each, with picture, name, destination, interests and flags', async ({ page, service, openApp }) => {
   await seedDemoWorld(service.storage, 'demo-password');
-  const demo = service.storage.accountByEmail('demo@vyra.app')!;
-  await openTravelers(page, openApp, demo.id, login(service.storage, demo.id));
+  const demo = (await service.storage.accounts.accountByEmail('demo@vyra.app'))!;
+  await openTravelers(page, openApp, demo.id, await login(service.storage, demo.id));
   await expect(travelers(page).locator('.navbar .title')).toHaveText('Liste des voyageurs');
   await expect(rows(page)).toHaveCount(4);
   expect((await travelers(page).locator('.contact-name').allTextContents()).sort()).toEqual(['Léa Roux', 'Lucas Bernard', 'Noah Dubois', 'Sofia Almeida'].sort());

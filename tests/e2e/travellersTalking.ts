@@ -8,7 +8,7 @@ export interface Someone {
 
 export async function traveller(service: RunningService, first_name: string, options: Partial<TravellerOptions> = {}): Promise<Someone> {
   const { id } = await createTraveller(service.storage, { first_name, last_name: 'Test', ...options });
-  return { id, token: login(service.storage, id) };
+  return { id, token: await login(service.storage, id) };
 }
 
 /** The store of a logged-in traveller, for `openApp`. */

@@ -1,4 +1,4 @@
-import type { Storage } from '../storage/storage.js';
+import type { Storage } from '../storage/store.js';
 import { portrait } from './pictures.js';
 import { createTraveller, encodeMessage, invite, makeContacts, sendMessage } from './world.js';
 
@@ -56,12 +56,20 @@ export interface SeedOutcome {
  * Fills an empty database with the demo world: a demo account, travellers with pictures and
  * positions around Paris, Lisbon, Tokyo and Montreal, invitations both ways, contacts and
  * conversations. On a database already in use it only makes the demo positions recent again.
+ * Instances starting at once seed one after the other, so only the first finds it empty.
  */
 export async function seedDemoWorld(storage: Storage, password: string): Promise<SeedOutcome> {
-  if (!storage.isEmpty()) {
-    storage.refreshDemoPositions(Date.now());
-    return { created: false, email: DEMO_EMAIL };
-  }
+  let created = false;
+  await storage.runAlone('demo world', async () => {
+    if (await storage.isEmpty()) {
+      await createDemoWorld(storage, password);
+      created = true;
+    } else await storage.travellers.refreshDemoPositions(Date.now());
+  }, { wait: true });
+  return { created, email: DEMO_EMAIL };
+}
+
+async function createDemoWorld(storage: Storage, password: string): Promise<void> {
   const demo = await createTraveller(storage, {
     email: DEMO_EMAIL,
     password,
@@ -96,23 +104,20 @@ export async function seedDemoWorld(storage: Storage, password: string): Promise
   }
   const named = (first: string) => ids[TRAVELLERS.findIndex((traveller) => traveller.first_name === first)]!;
   const [ines, lucas, sofia, kenji, emma, noah, lea] = ['Inès', 'Lucas', 'Sofia', 'Kenji', 'Emma', 'Noah', 'Léa'].map(named) as [number, number, number, number, number, number, number];
-  storage.transaction(() => {
-    invite(storage, ines, demo.id);
-    invite(storage, kenji, demo.id);
-    invite(storage, demo.id, emma);
-    makeContacts(storage, lucas, demo.id);
-    makeContacts(storage, demo.id, sofia);
-    makeContacts(storage, noah, demo.id);
-    makeContacts(storage, demo.id, lea);
-    const hour = 3600 * 1000;
-    const day = 24 * hour;
-    sendMessage(storage, lucas, demo.id, encodeMessage('Salut ! On est sur le même vol pour Lisbonne ?'), now - 3 * hour);
-    sendMessage(storage, demo.id, lucas, encodeMessage('Oui, le TP 433 de jeudi 🙂'), now - 2 * hour);
-    sendMessage(storage, lucas, demo.id, encodeMessage('Super, on partage un taxi à l’arrivée ?'), now - 20 * 60 * 1000);
-    sendMessage(storage, demo.id, sofia, encodeMessage('Bonjour Sofia, des musées à conseiller à Paris ?'), now - 40 * day);
-    sendMessage(storage, sofia, demo.id, encodeMessage("Bien sûr : le musée d'Orsay et l'Orangerie !"), now - 39 * day);
-    storage.readConversation(demo.id, storage.openConversation(demo.id, sofia));
-    sendMessage(storage, noah, demo.id, encodeMessage('Tu connais Montréal ? 50% de mes questions portent sur l’hiver…'), now - 400 * day);
-  });
-  return { created: true, email: DEMO_EMAIL };
+  await invite(storage, ines, demo.id);
+  await invite(storage, kenji, demo.id);
+  await invite(storage, demo.id, emma);
+  await makeContacts(storage, lucas, demo.id);
+  await makeContacts(storage, demo.id, sofia);
+  await makeContacts(storage, noah, demo.id);
+  await makeContacts(storage, demo.id, lea);
+  const hour = 3600 * 1000;
+  const day = 24 * hour;
+  await sendMessage(storage, lucas, demo.id, encodeMessage('Salut ! On est sur le même vol pour Lisbonne ?'), now - 3 * hour);
+  await sendMessage(storage, demo.id, lucas, encodeMessage('Oui, le TP 433 de jeudi 🙂'), now - 2 * hour);
+  await sendMessage(storage, lucas, demo.id, encodeMessage('Super, on partage un taxi à l’arrivée ?'), now - 20 * 60 * 1000);
+  await sendMessage(storage, demo.id, sofia, encodeMessage('Bonjour Sofia, des musées à conseiller à Paris ?'), now - 40 * day);
+  await sendMessage(storage, sofia, demo.id, encodeMessage("Bien sûr : le musée d'Orsay et l'Orangerie !"), now - 39 * day);
+  await storage.conversations.readConversation(demo.id, await storage.conversations.openConversation(demo.id, sofia));
+  await sendMessage(storage, noah, demo.id, encodeMessage('Tu connais Montréal ? 50% de mes questions portent sur l’hiver…'), now - 400 * day);
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { type CodeListField, parseCodeList } from '../codes.js';
 import { hashPassword } from '../passwords.js';
 import { pictureType } from '../routes/uploads.js';
-import { type Storage, uploadPath } from '../storage/storage.js';
+import { uploadPath } from '../storage/picture-names.js';
+import type { Storage } from '../storage/store.js';
 
 /**
  * Builders of test and demo data. They go through the same storage methods as the endpoints, so
@@ -57,12 +58,12 @@ function codes(field: CodeListField, value: string[] | string | undefined): stri
 }
 
 /** Stores picture bytes as an unclaimed upload and gives its `uploads/...` path. */
-export function storePicture(storage: Storage, bytes: Buffer): string {
+export async function storePicture(storage: Storage, bytes: Buffer): Promise<string> {
   const type = pictureType(bytes);
   if (!type) throw new Error('not a JPEG, PNG, GIF or WebP picture');
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   fs.writeFileSync(path.join(storage.uploadsDir, name), bytes, { flag: 'wx' });
-  storage.registerUpload(name, null);
+  await storage.travellers.registerUpload(name, null);
   return uploadPath(name);
 }
 
@@ -70,8 +71,8 @@ export async function createTraveller(storage: Storage, options: TravellerOption
   sequence += 1;
   const email = options.email ?? `traveller-${sequence}-${randomBytes(4).toString('hex')}@vyra.test`;
   const password = options.password ?? 'secret-password';
-  const image = options.image === undefined ? '' : Buffer.isBuffer(options.image) ? storePicture(storage, options.image) : options.image;
-  const id = storage.createAccount({
+  const image = options.image === undefined ? '' : Buffer.isBuffer(options.image) ? await storePicture(storage, options.image) : options.image;
+  const id = await storage.accounts.createAccount({
     email,
     passwordHash: await hashPassword(password),
     first_name: options.first_name,
@@ -90,35 +91,41 @@ export async function createTraveller(storage: Storage, options: TravellerOption
     createdAt: options.createdAt,
   });
   if (options.latitude !== undefined && options.longitude !== undefined) {
-    storage.setPosition(id, { latitude: options.latitude, longitude: options.longitude }, options.positionAt ?? Date.now());
+    await storage.travellers.setPosition(id, { latitude: options.latitude, longitude: options.longitude }, options.positionAt ?? Date.now());
   }
   return { id, email, password };
 }
 
-export function invite(storage: Storage, from: number, to: number): Invitation {
-  return { id: storage.invite(from, to).id, sender: from, receiver: to };
+export async function invite(storage: Storage, from: number, to: number): Promise<Invitation> {
+  return { id: (await storage.invitations.invite(from, to)).id, sender: from, receiver: to };
 }
 
-export function accept(storage: Storage, invitation: Invitation): void {
-  storage.acceptInvitation(invitation.receiver, invitation.id);
+export async function accept(storage: Storage, invitation: Invitation): Promise<void> {
+  await storage.invitations.acceptInvitation(invitation.receiver, invitation.id);
 }
 
 /** Makes two travellers contacts: `a` invites, `b` accepts. */
-export function makeContacts(storage: Storage, a: number, b: number): Invitation {
-  const invitation = invite(storage, a, b);
-  accept(storage, invitation);
+export async function makeContacts(storage: Storage, a: number, b: number): Promise<Invitation> {
+  const invitation = await invite(storage, a, b);
+  await accept(storage, invitation);
   return invitation;
 }
 
 /** The conversation of two contacts, opened by `from` the first time. */
-export function openConversation(storage: Storage, from: number, to: number): number {
-  return storage.openConversation(from, to);
+export function openConversation(storage: Storage, from: number, to: number): Promise<number> {
+  return storage.conversations.openConversation(from, to);
 }
 
 /** Sends `text` (already in the app's message encoding) from one contact to the other. */
-export function sendMessage(storage: Storage, from: number, to: number, text: string, at?: number): { conversation: number; message: number } {
-  const conversation = storage.openConversation(from, to);
-  return { conversation, message: storage.addMessage(from, conversation, text, at).id };
+export async function sendMessage(
+  storage: Storage,
+  from: number,
+  to: number,
+  text: string,
+  at?: number,
+): Promise<{ conversation: number; message: number }> {
+  const conversation = await storage.conversations.openConversation(from, to);
+  return { conversation, message: (await storage.conversations.addMessage(from, conversation, text, at)).id };
 }
 
 /** The app's message text encoding, for building messages as the app sends them. */
@@ -126,17 +133,17 @@ export function encodeMessage(text: string): string {
   return encodeURI(text);
 }
 
-export function block(storage: Storage, blocker: number, blocked: number): void {
-  storage.block(blocker, blocked);
+export function block(storage: Storage, blocker: number, blocked: number): Promise<void> {
+  return storage.travellers.block(blocker, blocked);
 }
 
-export function dismiss(storage: Storage, user: number, dismissed: number): void {
-  storage.dismiss(user, dismissed);
+export function dismiss(storage: Storage, user: number, dismissed: number): Promise<void> {
+  return storage.travellers.dismiss(user, dismissed);
 }
 
 /** Opens a session for a traveller and gives its `api_token`; `expiresAt` may lie in the past. */
-export function login(storage: Storage, userId: number, expiresAt = Date.now() + 24 * 3600 * 1000): string {
-  return storage.createSession(userId, expiresAt);
+export function login(storage: Storage, userId: number, expiresAt = Date.now() + 24 * 3600 * 1000): Promise<string> {
+  return storage.accounts.createSession(userId, expiresAt);
 }
 
 /** Logs in through the service itself, as the app does; gives the login answer's `data`. */

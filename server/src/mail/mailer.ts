@@ -1,5 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Storage } from '../storage/storage.js';
+import type { MailStore } from '../storage/store.js';
 import type { Mail } from '../storage/types.js';
 
 /** The mail as the outbox keeps it when links are not to be shown: the link without its token. */
@@ -10,18 +10,18 @@ function withoutToken(mail: Mail): Mail {
 }
 
 /**
- * Mail goes to the outbox table first, inside the request's transaction, so that no answered
- * request loses its mail. With an SMTP address set, each queued mail is then handed to the
- * transport once the request has committed; the outbox records the outcome. The outbox keeps a
- * mail's link (and so its token) only when the development outbox is there to show it, and only
- * while the token is live.
+ * Mail goes to the outbox table first, in the same storage call as what it tells of, so that no
+ * answered request loses its mail. With an SMTP address set, each queued mail is then handed to
+ * the transport, by the instance that queued it, once that call has settled; the outbox records
+ * the outcome. The outbox keeps a mail's link (and so its token) only when the development outbox
+ * is there to show it, and only while the token is live.
  */
 export class Mailer {
   private readonly transport: Transporter | null;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    private readonly storage: Storage,
+    private readonly outbox: MailStore,
     smtpUrl: string | null,
     private readonly from: string,
     private readonly showLinks: boolean,
@@ -29,9 +29,9 @@ export class Mailer {
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
   }
 
-  /** Queues a mail; call `deliver` with the id once the surrounding transaction has committed. */
-  queue(mail: Mail): number {
-    return this.storage.queueMail(this.showLinks ? mail : withoutToken(mail), this.showLinks);
+  /** The mail as the outbox is to keep it; call `deliver` with its id once it is queued. */
+  kept(mail: Mail): Mail {
+    return this.showLinks ? mail : withoutToken(mail);
   }
 
   deliver(id: number, mail: Mail): void {
@@ -40,10 +40,11 @@ export class Mailer {
     const delivery = transport
       .sendMail({ from: this.from, to: mail.recipient, subject: mail.subject, text: mail.body })
       .then(
-        () => this.storage.db.open && this.storage.mailSent(id),
-        (error: unknown) => this.storage.db.open && this.storage.mailFailed(id, error instanceof Error ? error.message : String(error)),
+        () => this.outbox.mailSent(id),
+        (error: unknown) => this.outbox.mailFailed(id, error instanceof Error ? error.message : String(error)),
       )
-      .then(() => undefined)
+      // The mail went (or failed) either way; only its record in the outbox may be missing.
+      .catch(() => undefined)
       .finally(() => this.pending.delete(delivery));
     this.pending.add(delivery);
   }

@@ -2,6 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { escapeHtml, sendPage } from '../pages/html.js';
 
+/** Headers by which a proxy names the client or itself: a request carrying any was passed on. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'x-cluster-client-ip',
+  'via',
+];
+
 /** Whether a client address is this machine's own. */
 export function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
@@ -15,15 +29,14 @@ export function isLoopback(address: string): boolean {
  */
 export function outboxPage(app: FastifyInstance, ctx: Context): void {
   const local = async (request: FastifyRequest, reply: FastifyReply) => {
-    const forwarded = request.headers.forwarded !== undefined || request.headers['x-forwarded-for'] !== undefined;
+    const forwarded = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
     if (forwarded || !isLoopback(request.ip)) await reply.code(404).send({ error: 'NotFound' });
   };
 
-  app.get('/dev/mail.json', { onRequest: local }, async () => ctx.storage.outbox());
+  app.get('/dev/mail.json', { onRequest: local }, async () => ctx.storage.mail.outbox());
 
   app.get('/dev/mail', { onRequest: local }, async (_request, reply) => {
-    const rows = ctx.storage
-      .outbox()
+    const rows = (await ctx.storage.mail.outbox())
       .map(
         (mail) =>
           `<tr><td>${escapeHtml(new Date(mail.createdAt).toISOString())}</td><td>${escapeHtml(mail.recipient)}</td>` +

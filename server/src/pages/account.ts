@@ -53,11 +53,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const language = pageLanguage(request);
     const t = TEXTS[language];
     const token = new Fields(request.query).text('token', 200);
-    const userId = token === '' ? undefined : ctx.storage.transaction(() => {
-      const id = ctx.storage.consumeAccountToken(token, 'activate');
-      if (id !== undefined) ctx.storage.setAccountState(id, { activated: true });
-      return id;
-    });
+    const userId = token === '' ? undefined : await ctx.storage.accounts.activate(token);
     if (userId === undefined) return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
     return sendPage(reply, language, t.activated, `<p>${t.activatedText}</p>`);
   });
@@ -66,7 +62,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const language = pageLanguage(request);
     const t = TEXTS[language];
     const token = new Fields(request.query).text('token', 200);
-    if (token === '' || ctx.storage.accountTokenUser(token, 'reset') === undefined) {
+    if (token === '' || (await ctx.storage.accounts.accountTokenUser(token, 'reset')) === undefined) {
       return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
     }
     return sendPage(reply, language, t.reset, resetForm(language, token));
@@ -78,7 +74,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const fields = new Fields(request.body);
     const token = fields.text('token', 200);
     const password = fields.text('password', MAX_PASSWORD_LENGTH);
-    if (token === '' || ctx.storage.accountTokenUser(token, 'reset') === undefined) {
+    if (token === '' || (await ctx.storage.accounts.accountTokenUser(token, 'reset')) === undefined) {
       return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
     }
     if (password.length < MIN_PASSWORD_LENGTH) return sendPage(reply, language, t.reset, resetForm(language, token, t.tooShort), 400);
@@ -86,14 +82,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, language, t.reset, resetForm(language, token, t.mismatch), 400);
     }
     const passwordHash = await hashPassword(password);
-    const changed = ctx.storage.transaction(() => {
-      const userId = ctx.storage.consumeAccountToken(token, 'reset');
-      if (userId === undefined) return false;
-      ctx.storage.setPassword(userId, passwordHash);
-      ctx.storage.endSessions(userId);
-      return true;
-    });
-    if (!changed) return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
+    if ((await ctx.storage.accounts.resetPassword(token, passwordHash)) === undefined) return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
     return sendPage(reply, language, t.done, `<p>${t.doneText}</p>`);
   });
 }

@@ -5,31 +5,33 @@ import { success } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { activationMail, resetMail } from '../mail/messages.js';
 import { pause } from '../limiter.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, newToken, verifyPassword } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
 import { profileTexts } from './profile-fields.js';
 
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const ACTIVATION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RESET_LIFETIME_MS = 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { accounts, limits } = ctx.storage;
   app.post('/login', async (request) => {
     const fields = new Fields(request.body);
     const email = fields.text('email', 254).trim();
     const password = fields.text('password', MAX_PASSWORD_LENGTH);
     if (email === '') throw new Refusal('LoginRequired');
     if (password === '') throw new Refusal('PasswordRequired');
-    const delay = ctx.loginGuard.attempt(email, request.ip);
+    const delay = await ctx.loginGuard.attempt(email, request.ip);
     if (delay === null) throw new Refusal('TooManyAttempts');
     await pause(delay);
-    const account = ctx.storage.accountByEmail(email);
+    const account = await accounts.accountByEmail(email);
     if (!account) throw new Refusal('UserNotFound');
     if (!(await verifyPassword(password, account.passwordHash))) throw new Refusal('WrongPassword');
-    ctx.loginGuard.succeed(email, request.ip);
+    await ctx.loginGuard.succeed(email, request.ip);
     if (!account.activated) throw new Refusal('UserNotActivated');
     if (account.deactivated) throw new Refusal('AccountDeactivated');
-    const apiToken = ctx.storage.createSession(account.id, Date.now() + ctx.settings.sessionDays * 24 * 3600 * 1000);
+    const apiToken = await accounts.createSession(account.id, Date.now() + ctx.settings.sessionDays * 24 * 3600 * 1000);
     return success({
       id: account.id,
       image: account.image,
@@ -44,17 +46,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/reset_password', async (request) => {
     const email = new Fields(request.body).text('email', 254).trim();
     if (email === '') throw new Refusal('LoginRequired');
-    const account = ctx.storage.accountByEmail(email);
+    const account = await accounts.accountByEmail(email);
     if (!account) throw new Refusal('UserNotFound');
     if (account.deactivated) throw new Refusal('AccountDeactivated');
-    if (ctx.resetGuard.blocked(account.email) || !ctx.mailsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
-    ctx.resetGuard.fail(account.email);
-    const queued = ctx.storage.transaction(() => {
-      const token = ctx.storage.createAccountToken(account.id, 'reset', RESET_LIFETIME_MS);
-      const mail = resetMail(account.email, `${ctx.publicUrl()}/account/reset?token=${token}`);
-      return { id: ctx.mailer.queue(mail), mail };
-    });
-    ctx.mailer.deliver(queued.id, queued.mail);
+    if (
+      (await limits.count('resets', account.email, HOUR_MS)) >= ctx.settings.resetsPerAccount ||
+      !(await limits.take('reset-mails', request.ip, ctx.settings.resetMailsPerAddress, HOUR_MS))
+    ) {
+      throw new Refusal('TooManyAttempts');
+    }
+    await limits.add('resets', account.email, HOUR_MS);
+    const token = newToken();
+    const mail = resetMail(account.email, `${ctx.publicUrl()}/account/reset?token=${token}`);
+    const mailId = await accounts.requestReset(account.id, { token, lifetimeMs: RESET_LIFETIME_MS }, ctx.mailer.kept(mail));
+    ctx.mailer.deliver(mailId, mail);
     return success(null);
   });
 
@@ -65,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (email === '') throw new Refusal('LoginRequired');
     if (password === '') throw new Refusal('PasswordRequired');
     if (!EMAIL_PATTERN.test(email)) throw new Refusal(undefined, { signup_email: ['not a valid e-mail address'] });
-    if (ctx.storage.accountByEmail(email)) throw new Refusal('EmailExist');
+    if (await accounts.accountByEmail(email)) throw new Refusal('EmailExist');
     if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
     const texts = profileTexts(fields);
     const account = {
@@ -82,15 +87,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       visited_country: parseCodeList('visited_country', fields.text('visited_country', 2000)),
     };
     // Counted before the slow hash, so a burst of simultaneous registrations cannot pass the limit.
-    if (!ctx.registrationsByClient.take(request.ip)) throw new Refusal('TooManyAttempts');
+    if (!(await limits.take('registrations', request.ip, ctx.settings.registrationsPerAddress, HOUR_MS))) {
+      throw new Refusal('TooManyAttempts');
+    }
     const passwordHash = await hashPassword(password);
-    const created = ctx.storage.transaction(() => {
-      const id = ctx.storage.createAccount({ ...account, passwordHash });
-      const token = ctx.storage.createAccountToken(id, 'activate', ACTIVATION_LIFETIME_MS);
-      const mail = activationMail(email, `${ctx.publicUrl()}/account/activate?token=${token}`);
-      return { id, mailId: ctx.mailer.queue(mail), mail };
-    });
-    ctx.mailer.deliver(created.mailId, created.mail);
+    const token = newToken();
+    const mail = activationMail(email, `${ctx.publicUrl()}/account/activate?token=${token}`);
+    const created = await accounts.register(
+      { ...account, passwordHash },
+      { token, lifetimeMs: ACTIVATION_LIFETIME_MS },
+      ctx.mailer.kept(mail),
+    );
+    ctx.mailer.deliver(created.mailId, mail);
     return success({ id: created.id, email });
   });
 }

@@ -4,24 +4,25 @@ import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
 
 export function invitationRoutes(app: FastifyInstance, ctx: Context): void {
+  const { invitations } = ctx.storage;
   app.post('/logged/invitations/add', async (request) => {
-    return success(ctx.storage.invite(request.actor, new Fields(request.body).id('idreceiver')));
+    return success(await invitations.invite(request.actor, new Fields(request.body).id('idreceiver')));
   });
 
-  app.get('/logged/invitations/sent', async (request) => whole(ctx.storage.sentInvitations(request.actor)));
+  app.get('/logged/invitations/sent', async (request) => whole(await invitations.sentInvitations(request.actor)));
 
-  app.get('/logged/invitations/received', async (request) => whole(ctx.storage.receivedInvitations(request.actor)));
+  app.get('/logged/invitations/received', async (request) => whole(await invitations.receivedInvitations(request.actor)));
 
   app.post('/logged/invitations/accept', async (request) => {
     const id = new Fields(request.body).id('id');
-    return success({ id, user_2: ctx.storage.acceptInvitation(request.actor, id) });
+    return success({ id, user_2: await invitations.acceptInvitation(request.actor, id) });
   });
 
   /** With `cancel` = "true" the sender withdraws it; otherwise the receiver rejects it. */
   app.post('/logged/invitations/delete', async (request) => {
     const fields = new Fields(request.body);
     const id = fields.id('id');
-    ctx.storage.deleteInvitation(request.actor, id, fields.text('cancel', 10).trim() === 'true' ? 'sender' : 'receiver');
+    await invitations.deleteInvitation(request.actor, id, fields.text('cancel', 10).trim() === 'true' ? 'sender' : 'receiver');
     return success(null);
   });
 }

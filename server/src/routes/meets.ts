@@ -13,12 +13,12 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/logged/meets', async (request) => {
     const fields = new Fields(request.query);
     const current = fields.page();
-    const { records, total } = ctx.storage.meets(request.actor, current, sameCityNames);
+    const { records, total } = await ctx.storage.travellers.meets(request.actor, current, sameCityNames);
     return page(records, total, current);
   });
 
   app.post('/logged/users/cancel', async (request) => {
-    ctx.storage.dismiss(request.actor, new Fields(request.body).id('users'));
+    await ctx.storage.travellers.dismiss(request.actor, new Fields(request.body).id('users'));
     return success(null);
   });
 
@@ -31,7 +31,7 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
       language: parseCodeList('language', fields.text('language', 2000)),
       interested: parseCodeList('interested', fields.text('interested', 2000)),
     };
-    const { records, total } = ctx.storage.search(request.actor, criteria, current, sameCityNames);
+    const { records, total } = await ctx.storage.travellers.search(request.actor, criteria, current, sameCityNames);
     return page(records, total, current);
   });
 
@@ -40,7 +40,7 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
     const position = { latitude: fields.coordinate('latitude', -90, 90), longitude: fields.coordinate('longitude', -180, 180) };
     const current = fields.page();
     const { nearbyRadiusKm, nearbyMaxAgeHours } = ctx.settings;
-    const { records, total } = ctx.storage.nearby(request.actor, position, nearbyRadiusKm, nearbyMaxAgeHours * 3600 * 1000, current);
+    const { records, total } = await ctx.storage.travellers.nearby(request.actor, position, nearbyRadiusKm, nearbyMaxAgeHours * 3600 * 1000, current);
     return page(records, total, current);
   });
 }

@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import { PAGE_SIZE, success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { invalid } from '../refusal.js';
-import type { ConversationRow } from '../storage/storage.js';
+import type { ConversationRow } from '../storage/types.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const COMPRESS_FROM_BYTES = 1024;
@@ -49,10 +49,12 @@ export function dateLabels(at: number, timeZone: string, language: string) {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { accounts, conversations } = ctx.storage;
   app.get('/logged/messages', async (request) => {
-    const language = ctx.storage.accountById(request.actor)?.selectLang ?? '';
+    const [account, list] = await Promise.all([accounts.accountById(request.actor), conversations.conversationList(request.actor)]);
+    const language = account?.selectLang ?? '';
     return whole(
-      ctx.storage.conversations(request.actor).map(({ last_message_at, ...row }: ConversationRow) => ({
+      list.map(({ last_message_at, ...row }: ConversationRow) => ({
         ...row,
         ...dateLabels(last_message_at, ctx.settings.timeZone, language),
       })),
@@ -60,12 +62,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/logged/messages/delete', async (request) => {
-    ctx.storage.clearConversation(request.actor, new Fields(request.body).id('idchat'));
+    await conversations.clearConversation(request.actor, new Fields(request.body).id('idchat'));
     return success(null);
   });
 
   app.post('/logged/messages/add', async (request) => {
-    return success({ id: ctx.storage.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
+    return success({ id: await conversations.openConversation(request.actor, new Fields(request.body).id('to_user_id')) });
   });
 
   /**
@@ -75,7 +77,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
    */
   const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
-    const copy = ctx.storage.readConversation(request.actor, new Fields(request.query).id('idchat'));
+    const copy = await conversations.readConversation(request.actor, new Fields(request.query).id('idchat'));
     let body = bodies.get(copy);
     if (!body) {
       const totalpage = Math.ceil(copy.total / PAGE_SIZE);
@@ -96,6 +98,6 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const conversation = fields.id('id_chat');
     const message = fields.text('message', MAX_MESSAGE_LENGTH);
     if (message === '') throw invalid('message', 'a message is required');
-    return success(ctx.storage.addMessage(request.actor, conversation, message));
+    return success(await conversations.addMessage(request.actor, conversation, message));
   });
 }

@@ -5,7 +5,7 @@ import { success } from '../envelope.js';
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
   /** Logout: the token the request came with is revoked, the user's other sessions stay. */
   app.post('/logged/logout', async (request) => {
-    ctx.storage.endSession(request.sessionToken);
+    await ctx.storage.accounts.endSession(request.sessionToken);
     return success(null);
   });
 }

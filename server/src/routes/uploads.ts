@@ -6,10 +6,12 @@ import type { Context } from '../context.js';
 import { success } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { Refusal, SessionRefusal, invalid } from '../refusal.js';
-import { uploadPath } from '../storage/storage.js';
+import { uploadPath } from '../storage/picture-names.js';
 import { removeUploadFiles } from '../uploads-sweeper.js';
 
 type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
+
+const HOUR_MS = 3600 * 1000;
 
 /** The picture type a file's first bytes announce, whatever its name says. */
 export function pictureType(bytes: Buffer): PictureType | null {
@@ -64,24 +66,25 @@ async function store(ctx: Context, file: Buffer): Promise<string> {
 
 /** The registration picture: no session yet, so the upload is rate-limited per client. */
 export function registrationUploadRoute(app: FastifyInstance, ctx: Context): void {
-  app.post('/upload_image', { config: { rateLimit: { max: 30, timeWindow: '1 hour' } } }, async (request) => {
+  const max = ctx.settings.registrationUploadsPerAddress;
+  app.post('/upload_image', { config: { rateLimit: { max, timeWindow: '1 hour' } } }, async (request) => {
     const { file } = await receive(request);
     const name = await store(ctx, file);
-    ctx.storage.registerUpload(name, null);
+    await ctx.storage.travellers.registerUpload(name, null);
     return success(uploadPath(name));
   });
 }
 
-/** The own picture: the one it replaces is deleted, and an account changes it 20 times an hour at most. */
+/** The own picture: the one it replaces is deleted, and an account changes it a number of times an hour at most. */
 export function ownPictureRoute(app: FastifyInstance, ctx: Context): void {
   app.post('/logged/users/update_image', async (request) => {
     const { fields, file } = await receive(request);
     if (fields.has('iduser') && fields.text('iduser', 20).trim() !== String(request.actor)) throw new SessionRefusal();
-    if (!ctx.pictureChanges.take(String(request.actor))) {
+    if (!(await ctx.storage.limits.take('picture-changes', String(request.actor), ctx.settings.pictureChangesPerAccount, HOUR_MS))) {
       throw Object.assign(new Error('too many picture changes for now'), { statusCode: 429, code: 'TooManyUploads' });
     }
     const name = await store(ctx, file);
-    const replaced = ctx.storage.setImage(request.actor, name);
+    const replaced = await ctx.storage.travellers.setImage(request.actor, name);
     if (replaced !== null) await removeUploadFiles(ctx.storage, [replaced]);
     return success(uploadPath(name));
   });

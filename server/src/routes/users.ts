@@ -7,16 +7,17 @@ import { pause } from '../limiter.js';
 import { reportMail } from '../mail/messages.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
 import { Refusal, invalid } from '../refusal.js';
-import type { ProfileChanges } from '../storage/storage.js';
+import type { ProfileChanges } from '../storage/types.js';
 import { profileTexts } from './profile-fields.js';
 
 export const REPORT_REASONS = ['indentity', 'faux_profil', 'faux_name', 'inapproprite_content'] as const;
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/logged/users/contacts', async (request) => whole(ctx.storage.contacts(request.actor)));
+  const { accounts, travellers, invitations } = ctx.storage;
+  app.get('/logged/users/contacts', async (request) => whole(await invitations.contacts(request.actor)));
 
   app.get('/logged/users/find', async (request) => {
-    const { profile, inContact } = ctx.storage.profile(request.actor, new Fields(request.query).id('profile_id'));
+    const { profile, inContact } = await travellers.profile(request.actor, new Fields(request.query).id('profile_id'));
     return { ...success(profile), in_contact: inContact };
   });
 
@@ -26,21 +27,15 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const type = fields.text('type', 40).trim();
     if (!(REPORT_REASONS as readonly string[]).includes(type)) throw invalid('type', 'unknown reason');
     // Kept for the operators and mailed to the contact address.
-    const queued = ctx.storage.transaction(() => {
-      ctx.storage.report(request.actor, profile, type);
-      const mail = reportMail(ctx.settings.contactEmail, {
-        reporter: ctx.storage.accountById(request.actor)!,
-        reported: ctx.storage.accountById(profile)!,
-        reason: type,
-      });
-      return { id: ctx.mailer.queue(mail), mail };
-    });
-    ctx.mailer.deliver(queued.id, queued.mail);
+    const [reporter, reported] = await Promise.all([accounts.accountById(request.actor), accounts.accountById(profile)]);
+    if (!reported) throw new Refusal();
+    const mail = reportMail(ctx.settings.contactEmail, { reporter: reporter!, reported, reason: type });
+    ctx.mailer.deliver(await travellers.report(request.actor, profile, type, ctx.mailer.kept(mail)), mail);
     return success(null);
   });
 
   app.post('/logged/users/bloquer', async (request) => {
-    ctx.storage.block(request.actor, new Fields(request.body).id('idprofile'));
+    await travellers.block(request.actor, new Fields(request.body).id('idprofile'));
     return success(null);
   });
 
@@ -51,7 +46,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     for (const name of Object.keys(CODE_LIST_FIELDS) as CodeListField[]) {
       if (fields.has(name)) changes[name] = parseCodeList(name, fields.text(name, 2000));
     }
-    return success(ctx.storage.updateProfile(request.actor, changes));
+    return success(await travellers.updateProfile(request.actor, changes));
   });
 
   /** The current session stays; the user's other sessions end with the old password. */
@@ -61,17 +56,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const password = fields.text('password', MAX_PASSWORD_LENGTH);
     if (oldPassword === '' || password === '') throw new Refusal('PasswordRequired');
     if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
-    const account = ctx.storage.accountById(request.actor)!;
-    const delay = ctx.loginGuard.attempt(account.email, request.ip);
+    const account = (await accounts.accountById(request.actor))!;
+    const delay = await ctx.loginGuard.attempt(account.email, request.ip);
     if (delay === null) throw new Refusal('TooManyAttempts');
     await pause(delay);
     if (!(await verifyPassword(oldPassword, account.passwordHash))) throw new Refusal('WrongPassword');
-    ctx.loginGuard.succeed(account.email, request.ip);
+    await ctx.loginGuard.succeed(account.email, request.ip);
     const passwordHash = await hashPassword(password);
-    ctx.storage.transaction(() => {
-      ctx.storage.setPassword(account.id, passwordHash);
-      ctx.storage.endSessions(account.id, request.sessionToken);
-    });
+    await accounts.changePassword(account.id, passwordHash, request.sessionToken);
     return success(null);
   });
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
-import { ByteCache } from '../byte-cache.js';
 import { flightKey, fold } from '../codes.js';
 import { PAGE_SIZE } from '../envelope.js';
 import { newToken, tokenDigest } from '../passwords.js';
@@ -28,28 +27,43 @@ import {
   sharesCode,
   walkTiers,
 } from './lists.js';
+import { ConversationCopies } from './conversation-copies.js';
+import { MemoryLimits } from './memory-limits.js';
+import { uploadName, uploadPath } from './picture-names.js';
 import { migrate } from './schema.js';
+import type {
+  AccountStore,
+  ConversationStore,
+  InvitationStore,
+  LimitStore,
+  MailStore,
+  Storage,
+  StorageOptions,
+  TravellerStore,
+} from './store.js';
 import type {
   Account,
   ChatMessageRecord,
+  ContactMessage,
+  ConversationCopy,
   ConversationRow,
   InvitationRecord,
   Listing,
   Mail,
   NewAccount,
+  NewToken,
+  NotificationSettings,
   OtherPlaceNames,
   OutboxMail,
   Position,
   ProfileChanges,
   ProfileRecord,
   SearchCriteria,
+  TokenPurpose,
   TravellerRecord,
+  UnreadCounts,
 } from './types.js';
 
-export type { Account, ConversationRow, NewAccount, OtherPlaceNames, ProfileChanges, SearchCriteria, TravellerRecord } from './types.js';
-
-/** What the kept conversation copies may weigh together; one copy at most an eighth of it. */
-const CONVERSATION_COPY_BYTES = 48 * 1024 * 1024;
 const LIVE_SESSIONS = 50_000;
 /** How long the outbox keeps a mail: longer than any link it carries stays valid. */
 const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
@@ -65,13 +79,6 @@ interface SearchTest {
 
 /** Places a destination search merges key by key; past this it walks every traveller instead. */
 const MERGED_PLACES = 64;
-
-/** A conversation copy as JSON text: `total` messages up to message `last`. */
-export interface ConversationCopy {
-  json: string;
-  total: number;
-  last: number;
-}
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -229,37 +236,36 @@ function accountOf(row: UserRow): Account {
   };
 }
 
-/** The `uploads/<name>` form of a stored picture name, and back. */
-export function uploadPath(name: string): string {
-  return `uploads/${name}`;
-}
-
-export function uploadName(picturePath: string): string | null {
-  const match = /^uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(picturePath);
-  return match ? match[1]! : null;
-}
-
 /**
- * The service's one owner of SQL: the schema, its migrations and every statement, all with bound
- * parameters. Each method that writes runs as one transaction; a request that writes through
- * several methods wraps them in `transaction`.
+ * The SQLite engine: the schema, its migrations and every statement, all with bound parameters,
+ * in one file that this process alone opens. Each method runs as one transaction, a savepoint of
+ * the open group of writes; its promise settles once that group is committed.
  */
-export class Storage {
+export class SqliteStorage implements Storage, AccountStore, TravellerStore, InvitationStore, ConversationStore, MailStore {
+  readonly accounts: AccountStore = this;
+  readonly travellers: TravellerStore = this;
+  readonly invitations: InvitationStore = this;
+  readonly conversations: ConversationStore = this;
+  readonly mail: MailStore = this;
+  /** One process owns the file, so its memory is where the limits are counted. */
+  readonly limits: LimitStore = new MemoryLimits();
   readonly db: Database;
   readonly uploadsDir: string;
+  private readonly keepMailLinks: boolean;
   private readonly statements = new Map<string, Statement>();
   /** Sessions recently found live, by the token the requests carry (held in memory only). */
   private readonly liveSessions = new Map<string, { userId: number; expiresAt: number; digest: string }>();
-  /** JSON of recently read conversation copies, by conversation and clear mark. */
-  private readonly conversationCopies = new ByteCache<ConversationCopy>(CONVERSATION_COPY_BYTES);
+  private readonly conversationCopies = new ConversationCopies();
   private readonly pagings = new Pagings();
   /** Callbacks waiting for the open group of writes to be committed; null when none is open. */
   private pendingWrites: ((error?: Error) => void)[] | null = null;
 
-  constructor(dataDir: string) {
+  constructor(options: Pick<StorageOptions, 'dataDir' | 'uploadsDir' | 'keepMailLinks'>) {
+    const { dataDir } = options;
     fs.mkdirSync(dataDir, { recursive: true });
-    this.uploadsDir = path.join(dataDir, 'uploads');
+    this.uploadsDir = options.uploadsDir;
     fs.mkdirSync(this.uploadsDir, { recursive: true });
+    this.keepMailLinks = options.keepMailLinks;
     this.db = new BetterSqlite3(path.join(dataDir, 'vyra.sqlite'));
     this.db.pragma('busy_timeout = 2000');
     // One service owns its data folder: an exclusive lock spares every statement the shared-memory
@@ -279,29 +285,51 @@ export class Storage {
     migrate(this.db);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.commitWrites();
     this.statements.clear();
     if (this.db.open) this.db.close();
+  }
+
+  /** One process owns the file: a job has no other instance to wait for. */
+  async runAlone(_name: string, job: () => Promise<void>): Promise<boolean> {
+    await job();
+    return true;
   }
 
   /**
    * Runs `work` as one unit: it all happens or, when it throws, none of it. Inside the open
    * group of writes it is a savepoint of that group's transaction.
    */
-  transaction<T>(work: () => T): T {
+  private transaction<T>(work: () => T): T {
     this.joinWrites();
     return this.db.transaction(work)();
   }
 
   /**
-   * Calls back once every write made so far is on disk: at once when none is waiting, else after
-   * the group's commit, with its error when the commit failed. Answers go out through this, so
-   * nothing is answered (or shown to anyone) before it is durable.
+   * The outcome of `work` once every write made so far is durable, so that nothing it wrote or
+   * saw is answered (or shown to anyone) before it is on disk; a commit's failure is the outcome.
    */
-  whenDurable(done: (error?: Error) => void): void {
-    if (this.pendingWrites) this.pendingWrites.push(done);
-    else done();
+  private settle<T>(work: () => T): Promise<T> {
+    let value: T;
+    try {
+      value = work();
+    } catch (error) {
+      return this.pendingWrites ? this.durable().then(() => Promise.reject(error)) : Promise.reject(error);
+    }
+    return this.pendingWrites ? this.durable().then(() => value) : Promise.resolve(value);
+  }
+
+  /** `settle` of `work` run as one transaction. */
+  private unit<T>(work: () => T): Promise<T> {
+    return this.settle(() => this.transaction(work));
+  }
+
+  /** Settles once the open group of writes is committed: rejected with its error when the commit failed. */
+  private durable(): Promise<void> {
+    const waiting = this.pendingWrites;
+    if (!waiting) return Promise.resolve();
+    return new Promise((resolve, reject) => waiting.push((error) => (error ? reject(error) : resolve())));
   }
 
   /**
@@ -355,53 +383,55 @@ export class Storage {
 
   // ---------------------------------------------------------------- accounts
 
-  isEmpty(): boolean {
-    return this.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n === 0;
+  isEmpty(): Promise<boolean> {
+    return this.settle(() => this.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n === 0);
   }
 
   /** Creates an account; a taken address (compared without case) is refused with `EmailExist`. */
-  createAccount(account: NewAccount): number {
-    return this.transaction(() => {
-      const emailKey = account.email.trim().toLowerCase();
-      if (this.get('SELECT 1 FROM users WHERE email_key = ?', [emailKey])) throw new Refusal('EmailExist');
-      if (account.image !== '') this.checkUnclaimedUpload(account.image);
-      const createdAt = account.createdAt ?? Date.now();
-      const id = Number(
-        this.run(
-          `INSERT INTO users (email, email_key, password_hash, first_name, last_name, image, description,
-             nationality, language, interested, visited_country, destination, destination_key, num_vol,
-             num_vol_key, activated, deactivated, demo, created_at)
-           VALUES (@email, @email_key, @password_hash, @first_name, @last_name, @image, @description,
-             @nationality, @language, @interested, @visited_country, @destination, @destination_key, @num_vol,
-             @num_vol_key, @activated, @deactivated, @demo, @created_at)`,
-          {
-            email: account.email.trim(),
-            email_key: emailKey,
-            password_hash: account.passwordHash,
-            first_name: account.first_name,
-            last_name: account.last_name,
-            image: account.image,
-            description: account.description,
-            nationality: account.nationality.join(','),
-            language: account.language.join(','),
-            interested: account.interested.join(','),
-            visited_country: account.visited_country.join(','),
-            destination: account.destination,
-            destination_key: fold(account.destination),
-            num_vol: account.num_vol,
-            num_vol_key: flightKey(account.num_vol),
-            activated: account.activated ? 1 : 0,
-            deactivated: account.deactivated ? 1 : 0,
-            demo: account.demo ? 1 : 0,
-            created_at: createdAt,
-          },
-        ).lastInsertRowid,
-      );
-      this.replaceCodes(id, 'language', account.language);
-      this.replaceCodes(id, 'interested', account.interested);
-      if (account.image !== '') this.run('UPDATE uploads SET owner_id = ? WHERE name = ?', [id, uploadName(account.image)]);
-      return id;
-    });
+  createAccount(account: NewAccount): Promise<number> {
+    return this.unit(() => this.insertAccount(account));
+  }
+
+  private insertAccount(account: NewAccount): number {
+    const emailKey = account.email.trim().toLowerCase();
+    if (this.get('SELECT 1 FROM users WHERE email_key = ?', [emailKey])) throw new Refusal('EmailExist');
+    if (account.image !== '') this.checkUnclaimedUpload(account.image);
+    const createdAt = account.createdAt ?? Date.now();
+    const id = Number(
+      this.run(
+        `INSERT INTO users (email, email_key, password_hash, first_name, last_name, image, description,
+           nationality, language, interested, visited_country, destination, destination_key, num_vol,
+           num_vol_key, activated, deactivated, demo, created_at)
+         VALUES (@email, @email_key, @password_hash, @first_name, @last_name, @image, @description,
+           @nationality, @language, @interested, @visited_country, @destination, @destination_key, @num_vol,
+           @num_vol_key, @activated, @deactivated, @demo, @created_at)`,
+        {
+          email: account.email.trim(),
+          email_key: emailKey,
+          password_hash: account.passwordHash,
+          first_name: account.first_name,
+          last_name: account.last_name,
+          image: account.image,
+          description: account.description,
+          nationality: account.nationality.join(','),
+          language: account.language.join(','),
+          interested: account.interested.join(','),
+          visited_country: account.visited_country.join(','),
+          destination: account.destination,
+          destination_key: fold(account.destination),
+          num_vol: account.num_vol,
+          num_vol_key: flightKey(account.num_vol),
+          activated: account.activated ? 1 : 0,
+          deactivated: account.deactivated ? 1 : 0,
+          demo: account.demo ? 1 : 0,
+          created_at: createdAt,
+        },
+      ).lastInsertRowid,
+    );
+    this.replaceCodes(id, 'language', account.language);
+    this.replaceCodes(id, 'interested', account.interested);
+    if (account.image !== '') this.run('UPDATE uploads SET owner_id = ? WHERE name = ?', [id, uploadName(account.image)]);
+    return id;
   }
 
   private checkUnclaimedUpload(picturePath: string): void {
@@ -415,64 +445,108 @@ export class Storage {
     for (const code of codes) this.run('INSERT INTO user_codes (user_id, list, code) VALUES (?, ?, ?)', [userId, list, code]);
   }
 
-  accountByEmail(email: string): Account | undefined {
-    const row = this.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [email.trim().toLowerCase()]);
-    return row && accountOf(row);
-  }
-
-  accountById(id: number): Account | undefined {
-    const row = this.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
-    return row && accountOf(row);
-  }
-
-  setPassword(userId: number, passwordHash: string): void {
-    this.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
-  }
-
-  setAccountState(userId: number, state: { activated?: boolean; deactivated?: boolean }): void {
-    for (const [token, session] of this.liveSessions) if (session.userId === userId) this.liveSessions.delete(token);
-    this.transaction(() => {
-      if (state.activated !== undefined) this.run('UPDATE users SET activated = ? WHERE id = ?', [state.activated ? 1 : 0, userId]);
-      if (state.deactivated !== undefined) this.run('UPDATE users SET deactivated = ? WHERE id = ?', [state.deactivated ? 1 : 0, userId]);
+  register(account: NewAccount, activation: NewToken, mail: Mail): Promise<{ id: number; mailId: number }> {
+    return this.unit(() => {
+      const id = this.insertAccount(account);
+      this.insertToken(id, 'activate', activation);
+      return { id, mailId: this.insertMail(mail) };
     });
   }
 
-  /** A one-use token for an e-mailed link; only its digest is stored. */
-  createAccountToken(userId: number, purpose: 'activate' | 'reset', lifetimeMs: number): string {
-    const token = newToken();
-    this.run('INSERT INTO account_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)', [
-      tokenDigest(token),
-      userId,
-      purpose,
-      Date.now() + lifetimeMs,
-    ]);
-    return token;
+  accountByEmail(email: string): Promise<Account | undefined> {
+    return this.settle(() => {
+      const row = this.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [email.trim().toLowerCase()]);
+      return row && accountOf(row);
+    });
   }
 
-  /** The user a live, unused token belongs to. */
-  accountTokenUser(token: string, purpose: 'activate' | 'reset'): number | undefined {
+  accountById(id: number): Promise<Account | undefined> {
+    return this.settle(() => {
+      const row = this.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+      return row && accountOf(row);
+    });
+  }
+
+  setAccountState(userId: number, state: { activated?: boolean; deactivated?: boolean }): Promise<void> {
+    return this.unit(() => this.changeAccountState(userId, state));
+  }
+
+  private changeAccountState(userId: number, state: { activated?: boolean; deactivated?: boolean }): void {
+    for (const [token, session] of this.liveSessions) if (session.userId === userId) this.liveSessions.delete(token);
+    if (state.activated !== undefined) this.run('UPDATE users SET activated = ? WHERE id = ?', [state.activated ? 1 : 0, userId]);
+    if (state.deactivated !== undefined) this.run('UPDATE users SET deactivated = ? WHERE id = ?', [state.deactivated ? 1 : 0, userId]);
+  }
+
+  private insertToken(userId: number, purpose: TokenPurpose, token: NewToken): void {
+    this.run('INSERT INTO account_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenDigest(token.token),
+      userId,
+      purpose,
+      Date.now() + token.lifetimeMs,
+    ]);
+  }
+
+  requestReset(userId: number, reset: NewToken, mail: Mail): Promise<number> {
+    return this.unit(() => {
+      this.insertToken(userId, 'reset', reset);
+      return this.insertMail(mail);
+    });
+  }
+
+  accountTokenUser(token: string, purpose: TokenPurpose): Promise<number | undefined> {
+    return this.settle(() => this.tokenUser(token, purpose));
+  }
+
+  private tokenUser(token: string, purpose: TokenPurpose): number | undefined {
     return this.get<{ user_id: number }>(
       'SELECT user_id FROM account_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
       [tokenDigest(token), purpose, Date.now()],
     )?.user_id;
   }
 
-  /** Marks a token used; false when it was not live (so two uses of one link cannot both succeed). */
-  consumeAccountToken(token: string, purpose: 'activate' | 'reset'): number | undefined {
-    return this.transaction(() => {
-      const userId = this.accountTokenUser(token, purpose);
-      if (userId === undefined) return undefined;
-      this.run('UPDATE account_tokens SET used_at = ? WHERE token_hash = ?', [Date.now(), tokenDigest(token)]);
+  /** Marks a token used; undefined when it was not live (so two uses of one link cannot both succeed). */
+  private consumeToken(token: string, purpose: TokenPurpose): number | undefined {
+    const userId = this.tokenUser(token, purpose);
+    if (userId === undefined) return undefined;
+    this.run('UPDATE account_tokens SET used_at = ? WHERE token_hash = ?', [Date.now(), tokenDigest(token)]);
+    return userId;
+  }
+
+  activate(token: string): Promise<number | undefined> {
+    return this.unit(() => {
+      const userId = this.consumeToken(token, 'activate');
+      if (userId !== undefined) this.changeAccountState(userId, { activated: true });
       return userId;
     });
   }
 
+  resetPassword(token: string, passwordHash: string): Promise<number | undefined> {
+    return this.unit(() => {
+      const userId = this.consumeToken(token, 'reset');
+      if (userId === undefined) return undefined;
+      this.setPassword(userId, passwordHash);
+      this.endSessions(userId);
+      return userId;
+    });
+  }
+
+  changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void> {
+    return this.unit(() => {
+      this.setPassword(userId, passwordHash);
+      this.endSessions(userId, keepToken);
+    });
+  }
+
+  private setPassword(userId: number, passwordHash: string): void {
+    this.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+  }
+
   // ---------------------------------------------------------------- sessions
 
-  createSession(userId: number, expiresAt: number): string {
+  createSession(userId: number, expiresAt: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    this.transaction(() => {
+    return this.unit(() => {
       this.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
       this.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
         tokenDigest(token),
@@ -480,38 +554,41 @@ export class Storage {
         now,
         expiresAt,
       ]);
+      return token;
     });
-    return token;
   }
 
   /**
-   * The user of a live session whose account is still usable. Every request of a logged-in app
-   * asks this, so answers are remembered until the session expires or something here ends it.
+   * Every request of a logged-in app asks this, so answers are remembered until the session
+   * expires or something here ends it: this process alone writes the file.
    */
-  sessionUser(token: string): number | undefined {
-    const now = Date.now();
-    const known = this.liveSessions.get(token);
-    if (known && known.expiresAt > now) return known.userId;
-    const digest = tokenDigest(token);
-    const row = this.get<{ user_id: number; expires_at: number }>(
-      `SELECT s.user_id, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.activated = 1 AND u.deactivated = 0`,
-      [digest, now],
-    );
-    if (!row) return undefined;
-    if (this.liveSessions.size >= LIVE_SESSIONS) this.liveSessions.delete(this.liveSessions.keys().next().value!);
-    this.liveSessions.set(token, { userId: row.user_id, expiresAt: row.expires_at, digest });
-    return row.user_id;
+  sessionUser(token: string): Promise<number | undefined> {
+    return this.settle(() => {
+      const now = Date.now();
+      const known = this.liveSessions.get(token);
+      if (known && known.expiresAt > now) return known.userId;
+      const digest = tokenDigest(token);
+      const row = this.get<{ user_id: number; expires_at: number }>(
+        `SELECT s.user_id, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.activated = 1 AND u.deactivated = 0`,
+        [digest, now],
+      );
+      if (!row) return undefined;
+      if (this.liveSessions.size >= LIVE_SESSIONS) this.liveSessions.delete(this.liveSessions.keys().next().value!);
+      this.liveSessions.set(token, { userId: row.user_id, expiresAt: row.expires_at, digest });
+      return row.user_id;
+    });
   }
 
-  /** Ends one session: its token opens nothing from now on. */
-  endSession(token: string): void {
-    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenDigest(token)]);
-    this.liveSessions.delete(token);
+  endSession(token: string): Promise<void> {
+    return this.unit(() => {
+      this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenDigest(token)]);
+      this.liveSessions.delete(token);
+    });
   }
 
   /** Ends every session of a user but the one given (none when omitted). */
-  endSessions(userId: number, keepToken?: string): void {
+  private endSessions(userId: number, keepToken?: string): void {
     const kept = keepToken ? tokenDigest(keepToken) : '';
     this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, kept]);
     for (const [token, session] of this.liveSessions) {
@@ -526,23 +603,25 @@ export class Storage {
    * destination (the same city's name, or one of its `otherNames`) and a shared spoken language, same destination, a shared
    * spoken language, the rest. Each tier is read through its keys, so a page costs about a page of rows.
    */
-  meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Listing<TravellerRecord> {
-    const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
-    const destination = mine?.place_key ?? '';
-    // Only the names some traveller's destination goes by: each adds a key per language to walk.
-    const destinations = destination === '' ? [] : [destination, ...otherNames(destination).filter((name) => this.keyCount(destinationKey(name)) > 0)];
-    const languages = codeSet(mine?.language ?? '');
-    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
-    const total = this.keyCount(ALL_KEY) - hidden.rows.length;
-    const elsewhere = (row: ListedRow) => !destinations.includes(row.place_key);
-    const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
-    const tiers: Tier[] = [
-      { keys: destinations.flatMap((place) => [...languages].map((code) => destinationLanguageKey(place, code))), accept: () => true },
-      { keys: destinations.map(destinationKey), accept: (row) => !speaksOne(row) },
-      { keys: [...languages].map(languageKey), accept: elsewhere },
-      { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
-    ];
-    return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
+  meets(me: number, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
+    return this.settle(() => {
+      const mine = this.get<{ place_key: string; language: string }>('SELECT place_key, language FROM users WHERE id = ?', [me]);
+      const destination = mine?.place_key ?? '';
+      // Only the names some traveller's destination goes by: each adds a key per language to walk.
+      const destinations = destination === '' ? [] : [destination, ...otherNames(destination).filter((name) => this.keyCount(destinationKey(name)) > 0)];
+      const languages = codeSet(mine?.language ?? '');
+      const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'meets', page, Date.now(), () => this.lastListed()));
+      const total = this.keyCount(ALL_KEY) - hidden.rows.length;
+      const elsewhere = (row: ListedRow) => !destinations.includes(row.place_key);
+      const speaksOne = (row: ListedRow) => sharesCode(row.language, languages);
+      const tiers: Tier[] = [
+        { keys: destinations.flatMap((place) => [...languages].map((code) => destinationLanguageKey(place, code))), accept: () => true },
+        { keys: destinations.map(destinationKey), accept: (row) => !speaksOne(row) },
+        { keys: [...languages].map(languageKey), accept: elsewhere },
+        { keys: [ALL_KEY], accept: (row) => elsewhere(row) && !speaksOne(row) },
+      ];
+      return { records: this.travellersById(walkTiers(this.listReader, tiers, hidden.ids, page, total)), total };
+    });
   }
 
   /**
@@ -550,74 +629,76 @@ export class Storage {
    * without case or accents, or by one of the city's `otherNames` whole, whatever language the place was picked in; flight without case or blanks; any of the languages; any of the
    * interests), newest accounts first. The walk follows the most selective criterion's keys.
    */
-  search(me: number, criteria: SearchCriteria, page: number, otherNames: OtherPlaceNames = () => []): Listing<TravellerRecord> {
-    const tests: SearchTest[] = [];
-    const place = placeKey(fold(criteria.destination));
-    // The city's names in other languages match whole: "Londres" finds London, not Londonderry.
-    const sameCity = place === '' ? [] : otherNames(place).filter((name) => !name.startsWith(place));
-    let places: { key: string; n: number }[] = [];
-    if (place !== '') {
-      const first = destinationKey(place);
-      places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
-      for (const name of sameCity) {
-        const n = this.keyCount(destinationKey(name));
-        if (n > 0) places.push({ key: destinationKey(name), n });
+  search(me: number, criteria: SearchCriteria, page: number, otherNames: OtherPlaceNames = () => []): Promise<Listing<TravellerRecord>> {
+    return this.settle(() => {
+      const tests: SearchTest[] = [];
+      const place = placeKey(fold(criteria.destination));
+      // The city's names in other languages match whole: "Londres" finds London, not Londonderry.
+      const sameCity = place === '' ? [] : otherNames(place).filter((name) => !name.startsWith(place));
+      let places: { key: string; n: number }[] = [];
+      if (place !== '') {
+        const first = destinationKey(place);
+        places = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END]);
+        for (const name of sameCity) {
+          const n = this.keyCount(destinationKey(name));
+          if (n > 0) places.push({ key: destinationKey(name), n });
+        }
+        const size = places.reduce((sum, { n }) => sum + n, 0);
+        // A short text can start many places' names; walking everyone is then cheaper than merging them all.
+        const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
+        tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) || sameCity.includes(row.place_key) });
       }
-      const size = places.reduce((sum, { n }) => sum + n, 0);
-      // A short text can start many places' names; walking everyone is then cheaper than merging them all.
-      const keys = places.length <= MERGED_PLACES ? places.map(({ key }) => key) : [ALL_KEY];
-      tests.push({ keys, size, exact: true, test: (row) => row.place_key.startsWith(place) || sameCity.includes(row.place_key) });
-    }
-    const flight = flightKey(criteria.num_vol);
-    if (flight !== '') {
-      const key = flightListKey(flight);
-      tests.push({ keys: [key], size: this.keyCount(key), exact: true, test: (row) => row.num_vol_key === flight });
-    }
-    for (const [codes, keyOf, listKeyOf, column] of [
-      [criteria.language, languageKey, languageListKey, 'language'],
-      [criteria.interested, interestKey, interestListKey, 'interested'],
-    ] as const) {
-      if (codes.length === 0) continue;
-      const wanted = new Set(codes);
-      const keys = codes.map(keyOf);
-      if (codes.length === 1) {
-        tests.push({ keys, size: this.keyCount(keys[0]!), exact: true, test: (row) => sharesCode(row[column], wanted) });
-        continue;
+      const flight = flightKey(criteria.num_vol);
+      if (flight !== '') {
+        const key = flightListKey(flight);
+        tests.push({ keys: [key], size: this.keyCount(key), exact: true, test: (row) => row.num_vol_key === flight });
       }
-      // Each traveller has one key for the whole list: the lists sharing a wanted code count them exactly.
-      const first = listKeyOf('');
-      const size = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END])
-        .filter(({ key }) => sharesCode(key.slice(first.length), wanted))
-        .reduce((sum, { n }) => sum + n, 0);
-      tests.push({ keys, size, exact: true, test: (row) => sharesCode(row[column], wanted) });
-    }
-    if (tests.length === 0) tests.push({ keys: [ALL_KEY], size: this.keyCount(ALL_KEY), exact: true, test: () => true });
-    // Travellers going to one of the places and speaking one of the languages have keys of their own.
-    const candidates = [...tests];
-    if (place !== '' && places.length <= MERGED_PLACES && criteria.language.length > 0) {
-      const keys = places.flatMap(({ key }) => criteria.language.map((code) => destinationLanguageKey(key.slice(2), code)));
-      candidates.push({ keys, size: this.keysCount(keys), exact: false, test: () => true });
-    }
+      for (const [codes, keyOf, listKeyOf, column] of [
+        [criteria.language, languageKey, languageListKey, 'language'],
+        [criteria.interested, interestKey, interestListKey, 'interested'],
+      ] as const) {
+        if (codes.length === 0) continue;
+        const wanted = new Set(codes);
+        const keys = codes.map(keyOf);
+        if (codes.length === 1) {
+          tests.push({ keys, size: this.keyCount(keys[0]!), exact: true, test: (row) => sharesCode(row[column], wanted) });
+          continue;
+        }
+        // Each traveller has one key for the whole list: the lists sharing a wanted code count them exactly.
+        const first = listKeyOf('');
+        const size = this.all<{ key: string; n: number }>(KEY_SQL.countsInRange, [first, first + KEY_RANGE_END])
+          .filter(({ key }) => sharesCode(key.slice(first.length), wanted))
+          .reduce((sum, { n }) => sum + n, 0);
+        tests.push({ keys, size, exact: true, test: (row) => sharesCode(row[column], wanted) });
+      }
+      if (tests.length === 0) tests.push({ keys: [ALL_KEY], size: this.keyCount(ALL_KEY), exact: true, test: () => true });
+      // Travellers going to one of the places and speaking one of the languages have keys of their own.
+      const candidates = [...tests];
+      if (place !== '' && places.length <= MERGED_PLACES && criteria.language.length > 0) {
+        const keys = places.flatMap(({ key }) => criteria.language.map((code) => destinationLanguageKey(key.slice(2), code)));
+        candidates.push({ keys, size: this.keysCount(keys), exact: false, test: () => true });
+      }
 
-    const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'search', page, Date.now(), () => this.lastListed()));
-    const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
-    const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
-    const total =
-      tests.length === 1 && driving.exact
-        ? driving.size - hidden.rows.filter(matches).length
-        : // Several criteria, or several codes of one list: no kept count says how many match them all.
-          this.get<{ n: number }>(KEY_SQL.searchCount, {
-            keys: JSON.stringify(driving.keys),
-            hidden: JSON.stringify([...hidden.ids]),
-            place,
-            place_end: place + KEY_RANGE_END,
-            same_city: JSON.stringify(sameCity),
-            flight,
-            languages: JSON.stringify(criteria.language),
-            interests: JSON.stringify(criteria.interested),
-          })!.n;
-    const ids = walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
-    return { records: this.travellersById(ids), total };
+      const hidden = this.hiddenFrom(me, this.pagings.mark(me, 'search', page, Date.now(), () => this.lastListed()));
+      const matches = (row: ListedRow) => tests.every(({ test }) => test(row));
+      const driving = candidates.reduce((best, candidate) => (candidate.size < best.size ? candidate : best));
+      const total =
+        tests.length === 1 && driving.exact
+          ? driving.size - hidden.rows.filter(matches).length
+          : // Several criteria, or several codes of one list: no kept count says how many match them all.
+            this.get<{ n: number }>(KEY_SQL.searchCount, {
+              keys: JSON.stringify(driving.keys),
+              hidden: JSON.stringify([...hidden.ids]),
+              place,
+              place_end: place + KEY_RANGE_END,
+              same_city: JSON.stringify(sameCity),
+              flight,
+              languages: JSON.stringify(criteria.language),
+              interests: JSON.stringify(criteria.interested),
+            })!.n;
+      const ids = walkTiers(this.listReader, [{ keys: driving.keys, accept: matches }], hidden.ids, page, total);
+      return { records: this.travellersById(ids), total };
+    });
   }
 
   /**
@@ -625,8 +706,8 @@ export class Storage {
    * within the radius: by distance band, then latest account id first. Distances are measured
    * between cell centres, so neither the answer nor its order tells more than the cell.
    */
-  nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Listing<TravellerRecord> {
-    return this.transaction(() => {
+  nearby(me: number, position: Position, radiusKm: number, maxAgeMs: number, page: number, now = Date.now()): Promise<Listing<TravellerRecord>> {
+    return this.unit(() => {
       const cell = this.storePosition(me, position, now);
       // Later pages list the travellers as they were at the first page's time.
       const at = this.pagings.mark(me, 'nearby', page, now, () => now);
@@ -700,13 +781,15 @@ export class Storage {
   }
 
   /** Sets a traveller's last known position directly (demo and tests). */
-  setPosition(userId: number, position: Position, at: number): void {
-    this.storePosition(userId, position, at);
+  setPosition(userId: number, position: Position, at: number): Promise<void> {
+    return this.unit(() => {
+      this.storePosition(userId, position, at);
+    });
   }
 
   /** The travellers the user is connected with, most recent contact first. */
-  contacts(me: number): TravellerRecord[] {
-    return this.all<TravellerRecord>(SQL.contacts, { me });
+  contacts(me: number): Promise<TravellerRecord[]> {
+    return this.settle(() => this.all<TravellerRecord>(SQL.contacts, { me }));
   }
 
   private activeTraveller(id: number): UserRow | undefined {
@@ -735,14 +818,16 @@ export class Storage {
   }
 
   /** A profile the user may see: their own, or an active traveller without a block between them. */
-  profile(me: number, id: number): { profile: ProfileRecord; inContact: boolean } {
-    const row = id === me ? this.get<UserRow>('SELECT * FROM users WHERE id = ?', [me]) : this.activeTraveller(id);
-    if (!row || (id !== me && this.blockedBetween(me, id))) throw new Refusal();
-    return { profile: profileOf(row), inContact: id !== me && this.contactsBetween(me, id) };
+  profile(me: number, id: number): Promise<{ profile: ProfileRecord; inContact: boolean }> {
+    return this.settle(() => {
+      const row = id === me ? this.get<UserRow>('SELECT * FROM users WHERE id = ?', [me]) : this.activeTraveller(id);
+      if (!row || (id !== me && this.blockedBetween(me, id))) throw new Refusal();
+      return { profile: profileOf(row), inContact: id !== me && this.contactsBetween(me, id) };
+    });
   }
 
-  updateProfile(me: number, changes: ProfileChanges): ProfileRecord {
-    return this.transaction(() => {
+  updateProfile(me: number, changes: ProfileChanges): Promise<ProfileRecord> {
+    return this.unit(() => {
       const set = (column: string, value: string) => this.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, me]);
       if (changes.first_name !== undefined) set('first_name', changes.first_name);
       if (changes.last_name !== undefined) set('last_name', changes.last_name);
@@ -770,15 +855,19 @@ export class Storage {
   }
 
   /** Records an uploaded picture file; `owner` is null for a registration upload not yet claimed. */
-  registerUpload(name: string, owner: number | null): void {
+  registerUpload(name: string, owner: number | null): Promise<void> {
+    return this.unit(() => this.insertUpload(name, owner));
+  }
+
+  private insertUpload(name: string, owner: number | null): void {
     this.run('INSERT INTO uploads (name, owner_id, created_at) VALUES (?, ?, ?)', [name, owner, Date.now()]);
   }
 
   /** Sets the user's picture; gives the name of the upload it replaces, which nothing uses any more. */
-  setImage(me: number, name: string): string | null {
-    return this.transaction(() => {
+  setImage(me: number, name: string): Promise<string | null> {
+    return this.unit(() => {
       const previous = uploadName(this.get<{ image: string }>('SELECT image FROM users WHERE id = ?', [me])?.image ?? '');
-      this.registerUpload(name, me);
+      this.insertUpload(name, me);
       this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(name), me]);
       if (previous === null || this.run('DELETE FROM uploads WHERE name = ? AND owner_id = ?', [previous, me]).changes === 0) return null;
       return previous;
@@ -786,25 +875,27 @@ export class Storage {
   }
 
   /** Forgets the registration uploads made before `before` that no account took; gives their names. */
-  takeUnclaimedUploads(before: number): string[] {
-    return this.transaction(() => {
+  takeUnclaimedUploads(before: number): Promise<string[]> {
+    return this.unit(() => {
       const names = this.all<{ name: string }>('SELECT name FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]).map((row) => row.name);
       this.run('DELETE FROM uploads WHERE owner_id IS NULL AND created_at < ?', [before]);
       return names;
     });
   }
 
-  saveSettings(me: number, settings: { select_lang: string; notify_token: string; plateform: string }): void {
-    this.run('UPDATE users SET select_lang = ?, notify_token = ?, plateform = ? WHERE id = ?', [
-      settings.select_lang,
-      settings.notify_token,
-      settings.plateform,
-      me,
-    ]);
+  saveSettings(me: number, settings: NotificationSettings): Promise<void> {
+    return this.unit(() => {
+      this.run('UPDATE users SET select_lang = ?, notify_token = ?, plateform = ? WHERE id = ?', [
+        settings.select_lang,
+        settings.notify_token,
+        settings.plateform,
+        me,
+      ]);
+    });
   }
 
-  dismiss(me: number, other: number): void {
-    this.transaction(() => {
+  dismiss(me: number, other: number): Promise<void> {
+    return this.unit(() => {
       this.otherTraveller(me, other);
       this.run('INSERT OR IGNORE INTO dismissals (user_id, dismissed_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
     });
@@ -817,16 +908,17 @@ export class Storage {
     return row;
   }
 
-  report(me: number, other: number, type: string): void {
-    this.transaction(() => {
+  report(me: number, other: number, type: string, mail: Mail): Promise<number> {
+    return this.unit(() => {
       this.visibleTraveller(me, other);
       this.run('INSERT INTO reports (reporter_id, reported_id, type, created_at) VALUES (?, ?, ?, ?)', [me, other, type, Date.now()]);
+      return this.insertMail(mail);
     });
   }
 
   /** Blocks a traveller and withdraws the pending invitations between the two. */
-  block(me: number, other: number): void {
-    this.transaction(() => {
+  block(me: number, other: number): Promise<void> {
+    return this.unit(() => {
       this.visibleTraveller(me, other);
       this.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
       this.run(
@@ -839,8 +931,8 @@ export class Storage {
 
   // ---------------------------------------------------------------- invitations
 
-  invite(me: number, other: number): InvitationRecord {
-    return this.transaction(() => {
+  invite(me: number, other: number): Promise<InvitationRecord> {
+    return this.unit(() => {
       const receiver = this.otherTraveller(me, other);
       if (this.blockedBetween(me, other)) throw new Refusal();
       const existing = this.get(
@@ -870,13 +962,13 @@ export class Storage {
     }));
   }
 
-  sentInvitations(me: number): InvitationRecord[] {
-    return this.invitationList(me, 'sent');
+  sentInvitations(me: number): Promise<InvitationRecord[]> {
+    return this.settle(() => this.invitationList(me, 'sent'));
   }
 
   /** The pending invitations received; listing them is what stops them counting as unread. */
-  receivedInvitations(me: number): InvitationRecord[] {
-    return this.transaction(() => {
+  receivedInvitations(me: number): Promise<InvitationRecord[]> {
+    return this.unit(() => {
       this.run('UPDATE invitations SET seen_by_receiver = 1 WHERE receiver_id = ? AND accepted_at IS NULL AND seen_by_receiver = 0', [me]);
       return this.invitationList(me, 'received');
     });
@@ -887,8 +979,8 @@ export class Storage {
   }
 
   /** Accepts an invitation the user received; gives the sender's id. */
-  acceptInvitation(me: number, id: number): number {
-    return this.transaction(() => {
+  acceptInvitation(me: number, id: number): Promise<number> {
+    return this.unit(() => {
       const invitation = this.pendingInvitation(id);
       if (!invitation || invitation.receiver_id !== me || !this.activeTraveller(invitation.sender_id)) throw new Refusal();
       this.run('UPDATE invitations SET accepted_at = ?, seen_by_receiver = 1 WHERE id = ?', [Date.now(), id]);
@@ -897,8 +989,8 @@ export class Storage {
   }
 
   /** Withdraws (as sender) or rejects (as receiver) a pending invitation. */
-  deleteInvitation(me: number, id: number, as: 'sender' | 'receiver'): void {
-    this.transaction(() => {
+  deleteInvitation(me: number, id: number, as: 'sender' | 'receiver'): Promise<void> {
+    return this.unit(() => {
       const invitation = this.pendingInvitation(id);
       const party = as === 'sender' ? invitation?.sender_id : invitation?.receiver_id;
       if (party !== me) throw new Refusal();
@@ -909,8 +1001,8 @@ export class Storage {
   // ---------------------------------------------------------------- messages
 
   /** The one conversation of two contacts, created the first time with the user as the from-party. */
-  openConversation(me: number, other: number): number {
-    return this.transaction(() => {
+  openConversation(me: number, other: number): Promise<number> {
+    return this.unit(() => {
       this.otherTraveller(me, other);
       if (!this.contactsBetween(me, other) || this.blockedBetween(me, other)) throw new Refusal();
       const existing = this.get<{ id: number }>(
@@ -938,40 +1030,36 @@ export class Storage {
    * mark) is kept and served again while no message comes (the chat screen asks twice a second);
    * a new message is appended to the kept text rather than making another one.
    */
-  readConversation(me: number, id: number): ConversationCopy {
-    const conversation = this.ownConversation(me, id);
-    const key = `${id}:${conversation.cleared}`;
-    const last = conversation.last_message_id;
-    let copy = this.conversationCopies.get(key);
-    if (!copy || copy.last !== last) {
-      const earlier = copy && copy.last < last ? copy : undefined;
-      const after = earlier ? earlier.last : conversation.cleared;
-      const rows = this.sql('SELECT id, sender_id, message, created_at FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? ORDER BY id')
-        .raw()
-        .all(id, after, last) as [number, number, string, number][];
-      const records: ChatMessageRecord[] = rows.map(([messageId, sender, message, createdAt]) => ({
-        id: messageId,
-        id_chat: id,
-        user_id: sender,
-        message,
-        created_at: iso(createdAt),
-      }));
-      const added = JSON.stringify(records);
-      if (!earlier || earlier.total === 0) copy = { json: added, total: records.length, last };
-      else if (records.length === 0) copy = { ...earlier, last };
-      else copy = { json: `${earlier.json.slice(0, -1)},${added.slice(1)}`, total: earlier.total + records.length, last };
-      // Weighed at three times its length: the text, and the plain and compressed bodies that
-      // the route prepares from it and keeps for as long as the copy is kept.
-      this.conversationCopies.set(key, copy, copy.json.length * 3);
-    }
-    if (conversation.read < last) {
-      this.run(READ_MARK[conversation.party], [last, id, last]);
-    }
-    return copy;
+  readConversation(me: number, id: number): Promise<ConversationCopy> {
+    // Read without a transaction of its own: the chat screen asks twice a second, and only a new
+    // read mark (one statement) writes.
+    return this.settle(() => {
+      const conversation = this.ownConversation(me, id);
+      const last = conversation.last_message_id;
+      const lookup = this.conversationCopies.lookup(id, conversation.cleared, last);
+      const copy =
+        'copy' in lookup
+          ? lookup.copy
+          : lookup.complete(
+              (
+                this.sql('SELECT id, sender_id, message, created_at FROM messages WHERE conversation_id = ? AND id > ? AND id <= ? ORDER BY id')
+                  .raw()
+                  .all(id, lookup.after, last) as [number, number, string, number][]
+              ).map(([messageId, sender, message, createdAt]) => ({
+                id: messageId,
+                id_chat: id,
+                user_id: sender,
+                message,
+                created_at: iso(createdAt),
+              })),
+            );
+      if (conversation.read < last) this.run(READ_MARK[conversation.party], [last, id, last]);
+      return copy;
+    });
   }
 
-  addMessage(me: number, id: number, message: string, at = Date.now()): ChatMessageRecord {
-    return this.transaction(() => {
+  addMessage(me: number, id: number, message: string, at = Date.now()): Promise<ChatMessageRecord> {
+    return this.unit(() => {
       const conversation = this.ownConversation(me, id);
       const messageId = Number(
         this.run('INSERT INTO messages (conversation_id, sender_id, message, created_at) VALUES (?, ?, ?, ?)', [id, me, message, at])
@@ -983,88 +1071,105 @@ export class Storage {
   }
 
   /** Deletes the user's copy: what was there vanishes for the user alone. */
-  clearConversation(me: number, id: number): void {
-    this.transaction(() => {
+  clearConversation(me: number, id: number): Promise<void> {
+    return this.unit(() => {
       this.run(CLEAR_COPY[this.ownConversation(me, id, true).party], [id]);
     });
   }
 
   /** The user's conversations that have a message in the user's copy, newest activity first. */
-  conversations(me: number): ConversationRow[] {
-    return this.all<ConversationRow>(SQL.conversations, { me });
+  conversationList(me: number): Promise<ConversationRow[]> {
+    return this.settle(() => this.all<ConversationRow>(SQL.conversations, { me }));
   }
 
   /** Messages from others not yet read, and received invitations not yet listed. */
-  unread(me: number): { count_message: number; count_invitation: number } {
-    return this.get<{ count_message: number; count_invitation: number }>(SQL.unread, { me })!;
+  unread(me: number): Promise<UnreadCounts> {
+    return this.settle(() => this.get<UnreadCounts>(SQL.unread, { me })!);
   }
 
   // ---------------------------------------------------------------- contact and mail
 
-  addContactMessage(me: number, message: { plateform: string; subject: string; message: string }): void {
-    this.run('INSERT INTO contact_messages (user_id, plateform, subject, message, created_at) VALUES (?, ?, ?, ?, ?)', [
-      me,
-      message.plateform,
-      message.subject,
-      message.message,
-      Date.now(),
-    ]);
+  addContactMessage(me: number, message: ContactMessage, mail: Mail): Promise<number> {
+    return this.unit(() => {
+      this.run('INSERT INTO contact_messages (user_id, plateform, subject, message, created_at) VALUES (?, ?, ?, ?, ?)', [
+        me,
+        message.plateform,
+        message.subject,
+        message.message,
+        Date.now(),
+      ]);
+      return this.insertMail(mail);
+    });
   }
 
-  /** Queues a mail, after purging the earlier ones (see `purgeOutbox`). */
-  queueMail(mail: Mail, keepLiveLinks: boolean): number {
-    return this.transaction(() => {
-      this.purgeOutbox(keepLiveLinks);
-      return Number(
-        this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
-          mail.recipient,
-          mail.subject,
-          mail.body,
-          mail.link,
-          Date.now(),
-        ]).lastInsertRowid,
-      );
-    });
+  queueMail(mail: Mail): Promise<number> {
+    return this.unit(() => this.insertMail(mail));
+  }
+
+  /** Queues a mail, after purging the earlier ones (see `removeOutboxTokens`). */
+  private insertMail(mail: Mail): number {
+    this.removeOutboxTokens();
+    return Number(
+      this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
+        mail.recipient,
+        mail.subject,
+        mail.body,
+        mail.link,
+        Date.now(),
+      ]).lastInsertRowid,
+    );
+  }
+
+  purgeOutbox(now = Date.now()): Promise<void> {
+    return this.unit(() => this.removeOutboxTokens(now));
   }
 
   /**
    * Deletes the mails older than a month (their links have all expired), and removes the token
    * from the others' links (in the link and in the body), so the table holds no token that opens
-   * anything: every link when `keepLive` is false, otherwise the links whose token is used or
-   * expired.
+   * anything: every link unless the outbox keeps live links, otherwise the links whose token is
+   * used or expired.
    */
-  purgeOutbox(keepLive: boolean, now = Date.now()): void {
+  private removeOutboxTokens(now = Date.now()): void {
     this.run('DELETE FROM outbox WHERE created_at < ?', [now - OUTBOX_KEEP_MS]);
     this.run(
       `UPDATE outbox SET body = replace(body, link, substr(link, 1, instr(link, '?') - 1)), link = ''
        WHERE instr(link, '?token=') > 0 AND (@keep = 0 OR NOT EXISTS (
          SELECT 1 FROM account_tokens t
          WHERE t.token_hash = token_digest(substr(link, instr(link, '?token=') + 7)) AND t.used_at IS NULL AND t.expires_at > @now))`,
-      { keep: keepLive ? 1 : 0, now },
+      { keep: this.keepMailLinks ? 1 : 0, now },
     );
   }
 
   /** The latest mails, with the links that still open something. */
-  outbox(): OutboxMail[] {
-    this.purgeOutbox(true);
-    return this.all<OutboxMail>(
-      `SELECT id, recipient, subject, body, link, created_at AS createdAt, sent_at AS sentAt, failure
-       FROM outbox ORDER BY id DESC LIMIT 200`,
-    );
+  outbox(): Promise<OutboxMail[]> {
+    return this.unit(() => {
+      this.removeOutboxTokens();
+      return this.all<OutboxMail>(
+        `SELECT id, recipient, subject, body, link, created_at AS createdAt, sent_at AS sentAt, failure
+         FROM outbox ORDER BY id DESC LIMIT 200`,
+      );
+    });
   }
 
-  mailSent(id: number): void {
-    this.run('UPDATE outbox SET sent_at = ?, failure = NULL WHERE id = ?', [Date.now(), id]);
+  mailSent(id: number): Promise<void> {
+    return this.unit(() => {
+      this.run('UPDATE outbox SET sent_at = ?, failure = NULL WHERE id = ?', [Date.now(), id]);
+    });
   }
 
-  mailFailed(id: number, failure: string): void {
-    this.run('UPDATE outbox SET failure = ? WHERE id = ?', [failure.slice(0, 500), id]);
+  mailFailed(id: number, failure: string): Promise<void> {
+    return this.unit(() => {
+      this.run('UPDATE outbox SET failure = ? WHERE id = ?', [failure.slice(0, 500), id]);
+    });
   }
 
   // ---------------------------------------------------------------- demo
 
   /** Moves every demo position's time to `at`, so the demo's nearby list stays filled. */
-  refreshDemoPositions(at: number): void {
-    this.run('UPDATE users SET position_at = ? WHERE demo = 1 AND position_at IS NOT NULL', [at]);
+  refreshDemoPositions(at: number): Promise<void> {
+    return this.unit(() => {
+      this.run('UPDATE users SET position_at = ? WHERE demo = 1 AND position_at IS NOT NULL', [at]);
+    });
   }
 }

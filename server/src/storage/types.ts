@@ -134,3 +134,43 @@ export interface Listing<T> {
   records: T[];
   total: number;
 }
+
+/** A conversation copy as JSON text: `total` messages up to message `last`. */
+export interface ConversationCopy {
+  json: string;
+  total: number;
+  last: number;
+}
+
+export interface UnreadCounts {
+  count_message: number;
+  count_invitation: number;
+}
+
+/** A one-use token for an e-mailed link, made by the caller; only its digest is stored. */
+export interface NewToken {
+  token: string;
+  lifetimeMs: number;
+}
+
+export type TokenPurpose = 'activate' | 'reset';
+
+export interface ContactMessage {
+  plateform: string;
+  subject: string;
+  message: string;
+}
+
+export interface NotificationSettings {
+  select_lang: string;
+  notify_token: string;
+  plateform: string;
+}
+
+/** A limit's window as one more event left it. */
+export interface LimitCount {
+  /** The events counted in the current window, this one included. */
+  count: number;
+  /** When the current window ends (milliseconds since the epoch). */
+  resetAt: number;
+}
