@@ -36,7 +36,7 @@ export function RegisterStep1Init(page: HTMLElement): void {
   bindFormValidator(form, {
     rules: {
       email: { required: true, email: true },
-      confirm_email: { required: true, email: true, equalTo: { field: 'email', message: 'validations:email_confirm' } },
+      confirm_email: { required: true, equalTo: { field: 'email', message: 'validations:email_confirm' }, email: true },
       password: { required: { message: sixCharacters }, minLength: { length: 6, message: sixCharacters } },
       confirm_password: { required: true, equalTo: { field: 'password', message: 'validations:pwd_confirm' } },
     },

@@ -11,6 +11,17 @@ export function HomePageInit(): void {
 
 const other = (language: LanguageCode): LanguageCode => (language === 'fr' ? 'en' : 'fr');
 
+const AWAITING_LANGUAGE = 'home-awaiting-language';
+
+/**
+ * The shell's home page is written in French. Started in another language, its texts and controls
+ * stay hidden, and take no taps, until its first page start has translated it.
+ */
+export function holdHomeUntilTranslated(language: LanguageCode): void {
+  if (language === document.documentElement.lang) return;
+  document.querySelector('.view-main > .page[data-name="home"]')?.classList.add(AWAITING_LANGUAGE);
+}
+
 function showFlag(link: HTMLAnchorElement, target: LanguageCode): void {
   link.dataset.target = target;
   link.setAttribute('aria-label', tText(target === 'en' ? 'a11y.switch_to_en' : 'a11y.switch_to_fr'));
@@ -20,6 +31,7 @@ function showFlag(link: HTMLAnchorElement, target: LanguageCode): void {
 
 /** The home page's language flag shows the other language and switches to it. */
 export function setUpLanguageFlag(page: HTMLElement): void {
+  page.classList.remove(AWAITING_LANGUAGE);
   const link = page.querySelector<HTMLAnchorElement>('.language-flag');
   if (!link) return;
   showFlag(link, other(getCurrentLanguage()));

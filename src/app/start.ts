@@ -16,7 +16,7 @@ import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
 import { loadStyleSheet } from './restOfKit';
-import { HomePageInit } from './home';
+import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
 // The popups and sheets, which only other screens open, are installed after start (app/restOfKit.ts).
@@ -47,6 +47,7 @@ export function onDeviceReady(): void {
 }
 
 export async function startApp(): Promise<void> {
+  holdHomeUntilTranslated(startupLanguage());
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();

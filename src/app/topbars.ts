@@ -4,7 +4,7 @@ export type TopBar =
   | { form: 'none' }
   | { form: 'logged-out'; title: string; back: string | 'draft' }
   | { form: 'main'; screen: 'dashboard' | 'search' | 'results' }
-  | { form: 'inner'; title: string; back?: string }
+  | { form: 'inner'; title: string; /** Where the back link moves forward to, instead of going back. */ back?: string }
   | { form: 'chat' }
   | { form: 'terms' };
 
@@ -50,8 +50,9 @@ export function topBar(bar: TopBar): string {
       );
     }
     case 'inner':
+      // A screen that names where its back link leads moves forward there; the others go back.
       return navbar(
-        `<div class="left">${rebuildingBack(bar.back ?? '#')}</div>${title(bar.title)}${badgeIcons}`,
+        `<div class="left">${bar.back ? backLink(`href="${bar.back}"`) : rebuildingBack('#')}</div>${title(bar.title)}${badgeIcons}`,
       );
     case 'chat':
       return navbar(`<div class="left">${backLink('href="#" data-chat-back')}</div>${title('messages.title')}`);

@@ -42,6 +42,7 @@ import type { SmartSelect } from 'framework7/types';
 import { loadComponents } from '../ui/components';
 import { escapeHtml } from '../ui/escape';
 import { app } from '../ui/kit';
+import { reachableByKeyboard } from '../ui/smartSelectPopup';
 import '../styles/pickList.css';
 import { tText } from './catalogue';
 import { decodeCodeList, encodeCodeList } from './codeList';
@@ -74,6 +75,7 @@ export interface PickList {
 
 /** The part of the kit's opened list that is used here. */
 interface OpenedList {
+  0: HTMLElement;
   find(selector: string): { on(event: 'click', handler: () => void): unknown };
 }
 
@@ -140,6 +142,7 @@ export async function createPickList(row: HTMLElement, options: PickListOptions)
       },
       open(instance) {
         const popup = (instance as SmartSelect.SmartSelect & { $containerEl: OpenedList }).$containerEl;
+        reachableByKeyboard(popup[0]);
         popup.find('.popup-close').on('click', () => {
           doneTapped = true;
         });

@@ -18,6 +18,7 @@ const texts = new Map<string, string>();
 const flags = new Map<string, HTMLImageElement>();
 // Stands for the name in a label looked up once; it cannot occur in a catalogue text.
 const NAME_MARK = '\u0000';
+const NBSP = '\u00a0';
 
 function cardSkeleton(): HTMLElement {
   if (!skeleton) {
@@ -61,14 +62,13 @@ function destinationLines(record: TravellerRecord, into: HTMLElement): void {
   const line = element('p', 'traveller-line traveller-destination');
   const label = element('b', '', text('meet.destination'));
   label.dataset.i18n = 'meet.destination';
-  // A plain space, so a narrow card wraps after the label rather than inside the place's name.
-  line.append(label, ' ', element('span', 'traveller-place', String(record.destination)));
+  line.append(label, NBSP, element('span', 'traveller-place', String(record.destination)));
   into.append(line);
 
   const { tags, more } = interestLine(record.interested);
   if (tags.length === 0) return;
-  // The bold "#" and the space after it are drawn by the style sheet.
   const interests = element('p', 'traveller-line traveller-interests');
+  interests.append(element('b', 'traveller-hash', '#'), NBSP);
   for (const tag of tags) {
     interests.append(element('span', 'traveller-chip', chipLabel(text(`interested_list.${tag}`, tag))));
   }

@@ -157,12 +157,15 @@ function attachDeleteAction(area: HTMLElement): void {
   });
 }
 
+// A tap anywhere on a row's face opens its chat, its padding and the gaps between its parts
+// included; only the picture leads elsewhere.
 function attachRowControls(area: HTMLElement): void {
   area.addEventListener('click', (event) => {
-    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-action="open"], [data-action="profile"]');
-    const row = control?.closest<HTMLElement>('.conversation-row');
-    if (!control || !row) return;
-    if (control.dataset.action === 'profile') {
+    const target = event.target as Element | null;
+    const face = target?.closest<HTMLElement>('.conversation-content');
+    const row = face?.closest<HTMLElement>('.conversation-row');
+    if (!target || !row) return;
+    if (target.closest('[data-action="profile"]')) {
       write('profile_id', row.dataset.profile ?? '');
       app().views.main.router.navigate('/profile');
     } else {

@@ -26,6 +26,8 @@ export function attachPlaceSuggestions(
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const show = (places: Place[]): void => {
+    // The list is named after its field, in the language the field is shown in.
+    list.setAttribute('aria-label', input.getAttribute('aria-label') ?? input.placeholder);
     list.replaceChildren(
       ...places.map((place) => {
         const item = document.createElement('li');

@@ -30,10 +30,10 @@ const POPUPS: Record<PopupName, string> = {
 };
 
 const PICK_LISTS: Record<CodeField, { titleKey: string; save: typeof UpdateCurrentUserLanguage }> = {
-  interested: { titleKey: 'my_profil.interested', save: UpdateCurrentUserInterested },
-  nationality: { titleKey: 'my_profil.nationality', save: UpdateCurrentUserNationality },
-  visited_country: { titleKey: 'my_profil.visited_countries', save: UpdateCurrentUserVisitedCountry },
-  language: { titleKey: 'profile.language', save: UpdateCurrentUserLanguage },
+  interested: { titleKey: 'register.interested', save: UpdateCurrentUserInterested },
+  nationality: { titleKey: 'register.nationality', save: UpdateCurrentUserNationality },
+  visited_country: { titleKey: 'register.visited', save: UpdateCurrentUserVisitedCountry },
+  language: { titleKey: 'register.language', save: UpdateCurrentUserLanguage },
 };
 
 /** The screen in view; the shell's popups and sheet, which outlive it, act on it. */

@@ -23,8 +23,12 @@ export async function openPhotoViewer(address: string): Promise<void> {
   });
   // The kit's dark palette applies under its `dark` class.
   viewer.once('open', () => viewer.$el.addClass('dark'));
+  viewer.once('open', () => {
+    viewer.$el.attr('aria-label', t('a11y.photo_viewer'));
+  });
   viewer.once('opened', () => {
     viewer.$el.find('.popup-close').attr('aria-label', t('a11y.close')).attr('href', '#');
+    viewer.$el.find('img').attr('alt', t('a11y.profile_photo'));
   });
   viewer.once('closed', () => viewer.destroy());
   viewer.open();

@@ -4,11 +4,13 @@ import { switchLanguage } from '../localisation/languageSwitch';
 import { translateElement } from '../localisation/translate';
 import { loadComponents } from '../ui/components';
 import { app } from '../ui/kit';
+import { reachableByKeyboard } from '../ui/smartSelectPopup';
 import 'framework7/components/radio/css';
 import '../styles/settings.css';
 
 /** The part of the kit's opened chooser that is used here. */
 interface OpenedChooser {
+  0: HTMLElement;
   find(selector: string): { attr(name: string, value: string): unknown };
 }
 
@@ -48,6 +50,7 @@ export async function SettingsPageInit(page: HTMLElement): Promise<void> {
         showSelectedFlag();
         // The close link shows only a cross.
         const popup = (instance as SmartSelect.SmartSelect & { $containerEl: OpenedChooser }).$containerEl;
+        reachableByKeyboard(popup[0]);
         popup.find('.popup-close').attr('aria-label', tText('a11y.close'));
       },
       opened: showSelectedFlag,

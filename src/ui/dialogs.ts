@@ -49,9 +49,29 @@ export function confirmDialog(options: {
   return dialog;
 }
 
-/** The modal progress dialog without text (the kit would title it "Loading..." in English). */
-export function progressDialog(): Dialog.Dialog {
-  return app().dialog.progress('');
+/** What can be done with an open progress dialog. */
+export interface ProgressDialog {
+  /** Closes the dialog, unless the back button has closed it already. */
+  close(): void;
+}
+
+/**
+ * The modal progress dialog without text (the kit would title it "Loading..." in English), named
+ * for screen readers. The back button may close it before its owner does; the kit destroys a closed
+ * dialog, so a later close would fail on what is left of it.
+ */
+export function progressDialog(): ProgressDialog {
+  const dialog = app().dialog.progress('');
+  dialog.$el.attr('aria-label', t('a11y.loading'));
+  let closed = false;
+  dialog.once('close', () => {
+    closed = true;
+  });
+  return {
+    close() {
+      if (!closed) dialog.close();
+    },
+  };
 }
 
 /** Closes every open dialog without running any of its buttons' actions; tells whether one was open. */

@@ -71,9 +71,19 @@ function describeDialog(el: HTMLElement): void {
   if (!el.hasAttribute('aria-labelledby') && text?.id) el.setAttribute('aria-labelledby', text.id);
 }
 
+// A popup without a name of its own is named by the title of its top bar.
+function nameByTitle(el: HTMLElement): void {
+  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return;
+  const title = el.querySelector<HTMLElement>('.navbar .title');
+  if (!title || title.textContent?.trim() === '') return;
+  title.id ||= `layer-title-${Math.random().toString(36).slice(2, 8)}`;
+  el.setAttribute('aria-labelledby', title.id);
+}
+
 function openLayer(el: HTMLElement): void {
   if (layers.some((layer) => layer.el === el)) return;
   describeDialog(el);
+  nameByTitle(el);
   if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   layers.push({ el, returnTo: document.activeElement, madeInert: inertBeside(el) });

@@ -22,10 +22,11 @@ describe('isEmailAddress', () => {
 });
 
 describe('failedRule', () => {
-  const others: Record<string, string> = { password: 'secret1', email: 'zoe@example.com' };
+  const others: Record<string, string> = { password: 'secret1', email: 'zoe@example.com', bad: 'zoe@' };
   const valueOf = (name: string) => others[name] ?? '';
   const minSix = { length: 6, message: 'validations:required_password' };
   const samePassword = { field: 'password', message: 'validations:pwd_confirm' };
+  const sameEmail = { field: 'email', message: 'validations:email_confirm' };
 
   test.each<[string, string, FieldRules, string | null]>([
     ['required, empty', '', { required: true }, 'validations:required'],
@@ -44,6 +45,9 @@ describe('failedRule', () => {
     ['equal to, same', 'secret1', { required: true, equalTo: samePassword }, null],
     ['equal to is exact: case counts', 'ZOE@example.com', { equalTo: { field: 'email', message: 'validations:email_confirm' } }, 'validations:email_confirm'],
     ['equal to, an empty confirmation of a filled field fails', '', { equalTo: samePassword }, 'validations:pwd_confirm'],
+    ['rules are checked in the order written: equal to first', 'zoe@', { required: true, equalTo: sameEmail, email: true }, 'validations:email_confirm'],
+    ['rules are checked in the order written: e-mail first', 'zoe@', { required: true, email: true, equalTo: sameEmail }, 'validations:email'],
+    ['a confirmation equal to a malformed address still fails the e-mail rule', 'zoe@', { required: true, equalTo: { field: 'bad', message: 'validations:email_confirm' }, email: true }, 'validations:email'],
     ['no rules', '', {}, null],
   ])('%s', (_, value, rules, message) => {
     expect(failedRule(value, rules, valueOf)).toBe(message);

@@ -11,7 +11,7 @@
  *   });
  *
  * - `rules` names fields by their `name` attribute; every named field must exist in the form.
- *   Rules are checked in the order required, email, minLength, equalTo; the first that fails gives
+ *   A field's rules are checked in the order they are written; the first that fails gives
  *   the field's message (a catalogue key, looked up when it is shown). `required` fails on a value
  *   that is empty or only white space, with `validations:required` or its own `{ message }`;
  *   `email` and `minLength` pass an empty value (pair them with `required`); `equalTo` always compares with the other field's value. Fields are checked whether
@@ -71,10 +71,16 @@ export function isEmailAddress(text: string): boolean {
 /** The catalogue key of the first rule that `value` fails, or null when it passes them all. */
 export function failedRule(value: string, rules: FieldRules, valueOf: (field: string) => string): string | null {
   const blank = value.trim() === '';
-  if (rules.required && blank) return typeof rules.required === 'object' ? rules.required.message : REQUIRED_MESSAGE;
-  if (rules.email && !blank && !isEmailAddress(value)) return EMAIL_MESSAGE;
-  if (rules.minLength && !blank && [...value].length < rules.minLength.length) return rules.minLength.message;
-  if (rules.equalTo && value !== valueOf(rules.equalTo.field)) return rules.equalTo.message;
+  const failures: { [Rule in keyof FieldRules]-?: () => string | null } = {
+    required: () => (rules.required && blank ? (typeof rules.required === 'object' ? rules.required.message : REQUIRED_MESSAGE) : null),
+    email: () => (rules.email && !blank && !isEmailAddress(value) ? EMAIL_MESSAGE : null),
+    minLength: () => (rules.minLength && !blank && [...value].length < rules.minLength.length ? rules.minLength.message : null),
+    equalTo: () => (rules.equalTo && value !== valueOf(rules.equalTo.field) ? rules.equalTo.message : null),
+  };
+  for (const rule of Object.keys(rules) as (keyof FieldRules)[]) {
+    const message = failures[rule]?.();
+    if (message) return message;
+  }
   return null;
 }
 

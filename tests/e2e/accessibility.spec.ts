@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createTraveller, encodeMessage, invite, login, makeContacts, sendMessage } from '../../server/src/demo/world';
-import { seriousAxeFindings } from './axe';
+import { type AxeFinding, seriousAxeFindings } from './axe';
 import { currentPage, expect, navigate, type RunningService, storeOf, test } from './fixtures';
 
 /**
@@ -48,6 +48,30 @@ async function focusIsOnScreen(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * The serious findings on what the screen shows once its requests are answered and any toast they
+ * bring has finished fading in: a toast fading in or out is read at a lower contrast than it is
+ * shown at, so a reading during which one opened or closed is taken again.
+ */
+async function settledFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(100);
+  const toastsSettled = () =>
+    [...document.querySelectorAll('.toast')].map((toast, index) => {
+      toast.setAttribute('data-read', toast.getAttribute('data-read') ?? String(Math.random()));
+      return toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0 ? toast.getAttribute('data-read') : `moving ${index}`;
+    }).join(' ');
+  let found: AxeFinding[];
+  for (let reading = 0; ; reading++) {
+    await page.waitForFunction(() => !(
+      [...document.querySelectorAll('.toast')].some((toast) => !toast.classList.contains('modal-in') || toast.getAnimations({ subtree: true }).length > 0)
+    ));
+    const before = await page.evaluate(toastsSettled);
+    found = await seriousAxeFindings(page);
+    if ((await page.evaluate(toastsSettled)) === before || reading === 5) return found;
+  }
+}
+
 test.describe('axe-core finds nothing serious', () => {
   for (const language of ['fr', 'en'] as const) {
     test(`on any screen, in ${language}`, async ({ page, openApp, service }) => {
@@ -57,25 +81,7 @@ test.describe('axe-core finds nothing serious', () => {
       await reachPage(page, 'home');
       const findings: Record<string, unknown> = {};
       const check = async (screen: string) => {
-        // The screen's requests are answered and any toast they bring has finished fading in: a
-        // toast fading in or out is read at a lower contrast than it is shown at.
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(100);
-        // A toast that opens or closes while axe reads the screen is read half faded: read again.
-        const toastsSettled = () =>
-          [...document.querySelectorAll('.toast')].map((toast, index) => {
-            toast.setAttribute('data-read', toast.getAttribute('data-read') ?? String(Math.random()));
-            return toast.classList.contains('modal-in') && toast.getAnimations({ subtree: true }).length === 0 ? toast.getAttribute('data-read') : `moving ${index}`;
-          }).join(' ');
-        let found: Awaited<ReturnType<typeof seriousAxeFindings>>;
-        for (let reading = 0; ; reading++) {
-          await page.waitForFunction(() => !(
-            [...document.querySelectorAll('.toast')].some((toast) => !toast.classList.contains('modal-in') || toast.getAnimations({ subtree: true }).length > 0)
-          ));
-          const before = await page.evaluate(toastsSettled);
-          found = await seriousAxeFindings(page);
-          if ((await page.evaluate(toastsSettled)) === before || reading === 5) break;
-        }
+        const found = await settledFindings(page);
         if (found.length > 0) findings[screen] = found;
       };
       await check('home');
@@ -105,6 +111,92 @@ test.describe('axe-core finds nothing serious', () => {
         await reachPage(page, name);
         await check(path);
       }
+      expect(findings).toEqual({});
+    });
+  }
+});
+
+test.describe('axe-core finds nothing serious with a layer open', () => {
+  const layer = (page: Page) => page.locator('.popup.modal-in, .sheet-modal.modal-in, .dialog.modal-in, .photo-browser-popup.modal-in').last();
+  const pressEscapeUntilClosed = async (page: Page) => {
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.modal-in:not(.toast), .modal-out:not(.toast)')).toHaveCount(0);
+  };
+
+  for (const language of ['fr', 'en'] as const) {
+    test(`every popup, sheet and dialog, in ${language}`, async ({ page, openApp, service }) => {
+      test.setTimeout(180_000);
+      await openApp({ store: await loggedIn(service, language === 'en' ? { select_lang: 'en' } : {}) });
+      await reachPage(page, 'dashboard');
+      const findings: Record<string, unknown> = {};
+      const check = async (what: string) => {
+        const found = await settledFindings(page);
+        if (found.length > 0) findings[what] = found;
+      };
+      const openAndCheck = async (what: string, opener: () => Promise<unknown>) => {
+        await opener();
+        await expect(layer(page)).toBeVisible();
+        await check(what);
+        await pressEscapeUntilClosed(page);
+      };
+      const suggestionsFor = async (what: string, field: ReturnType<Page['locator']>) => {
+        await field.fill('');
+        await field.pressSequentially('Par');
+        await expect(page.locator('.places-suggestions:not([hidden])')).toBeVisible();
+        await check(what);
+      };
+
+      for (const [path, name, rows] of [
+        ['/register_3', 'register_step3', ['nationality', 'language', 'interested']],
+        ['/search', 'search', ['language', 'interested']],
+      ] as const) {
+        await navigate(page, path);
+        await reachPage(page, name);
+        for (const row of rows) await openAndCheck(`${path} ${row} pick-list`, () => currentPage(page).locator(`.pick-list-${row}`).click());
+      }
+      await suggestionsFor('/search suggestions', currentPage(page).locator('input[name="destination"]'));
+      await navigate(page, '/register_4');
+      await reachPage(page, 'register_step4');
+      await suggestionsFor('/register_4 suggestions', currentPage(page).locator('input[name="destination"]'));
+
+      await navigate(page, '/myprofile');
+      await reachPage(page, 'myprofile');
+      await expect(currentPage(page).locator('.profile-name')).not.toBeEmpty();
+      const pencil = (row: string) => currentPage(page).locator(`.profile-edit[data-edit="${row}"]`);
+      for (const row of ['nationality', 'language', 'interested', 'visited_country', 'name', 'description', 'num_vol']) {
+        await openAndCheck(`/myprofile ${row}`, () => pencil(row).click());
+      }
+      await pencil('destination').click();
+      await expect(layer(page)).toBeVisible();
+      await check('/myprofile destination');
+      await suggestionsFor('/myprofile destination suggestions', layer(page).locator('input[name="destination"]'));
+      await pressEscapeUntilClosed(page);
+      await openAndCheck('/myprofile picture sheet', () => currentPage(page).locator('.profile-picture').click());
+      await currentPage(page).locator('.profile-picture').click();
+      await openAndCheck('/myprofile photo viewer', () => page.locator('.picture-sheet .picture-view').click());
+
+      await navigate(page, '/profile');
+      await reachPage(page, 'profile');
+      await expect(currentPage(page).locator('.profile-name')).not.toBeEmpty();
+      await openAndCheck('/profile photo viewer', () => currentPage(page).locator('.profile-picture').click());
+      await openAndCheck('/profile report sheet', () => currentPage(page).locator('.profile-actions-contact .profile-report').click());
+      await openAndCheck('/profile block dialog', () => currentPage(page).locator('.profile-actions-contact .profile-block').click());
+
+      await navigate(page, '/messages');
+      await reachPage(page, 'messages');
+      const remove = currentPage(page).locator('.swipeout-actions-right a, .swipeout-actions-right button').first();
+      await remove.focus();
+      await openAndCheck('/messages delete dialog', () => remove.press('Enter'));
+
+      await navigate(page, '/settings');
+      await reachPage(page, 'settings');
+      await currentPage(page).locator('.language-chooser').click();
+      await expect(layer(page)).toBeVisible();
+      await check('/settings language chooser');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.dialog.modal-in')).toBeVisible();
+      await check('/settings language switch');
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 5000 });
       expect(findings).toEqual({});
     });
   }
@@ -210,6 +302,120 @@ test.describe('keyboard', () => {
     expect(await exits(page)).toBe(0);
   });
 });
+
+test.describe('pick-lists by keyboard alone', () => {
+  const pickList = (page: Page) => page.locator('.popup.pick-list-popup.modal-in');
+  const isFocused = (page: Page, selector: string) => page.evaluate((wanted) => !!document.activeElement?.matches(wanted), selector);
+
+  /** Presses Tab (or Shift+Tab) until the element matching `selector` has focus; fails after `limit` presses. */
+  async function tabTo(page: Page, selector: string, { shift = false, limit = 40 } = {}): Promise<void> {
+    for (let presses = 0; presses < limit; presses++) {
+      if (await isFocused(page, selector)) return;
+      await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+      expect(await page.evaluate(() => !document.activeElement?.closest('[inert]')), await focused(page)).toBe(true);
+    }
+    expect(await focused(page), `Tab never reached ${selector}`).toBe(selector);
+  }
+
+  /** Opens the list from the focused control, ticks `codes` with Space and leaves it by "Terminer" or Escape. */
+  async function chooseByKeyboard(page: Page, codes: string[], leave: 'Terminer' | 'Escape', closesOnTick = false): Promise<void> {
+    await page.evaluate(() => document.activeElement?.setAttribute('data-opener', ''));
+    await page.keyboard.press('Enter');
+    await expect(pickList(page)).toBeVisible();
+    // Focus moves into the list once it has opened, and stays there.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.pick-list-popup'))).toBe(true);
+    for (const code of codes) {
+      await tabTo(page, `.pick-list-popup.modal-in input[value="${code}"]`);
+      await page.keyboard.press('Space');
+      if (closesOnTick) return expect(pickList(page)).toHaveCount(0);
+      await expect(pickList(page).locator(`input[value="${code}"]`)).toBeChecked();
+    }
+    if (leave === 'Terminer') {
+      await tabTo(page, '.pick-list-popup.modal-in .popup-close', { shift: true, limit: 250 });
+      await expect(pickList(page).locator('.popup-close')).toHaveText('Terminer');
+      await page.keyboard.press('Enter');
+    } else {
+      await page.keyboard.press('Escape');
+    }
+    await expect(pickList(page)).toHaveCount(0);
+    // Focus is given back to what opened the list.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-opener'))).toBe(true);
+    await page.evaluate(() => document.querySelector('[data-opener]')?.removeAttribute('data-opener'));
+  }
+
+  test('registration step 3: the three lists, then Next', async ({ page, openApp }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    await navigate(page, '/register_3');
+    await reachPage(page, 'register_step3');
+    const chips = (row: string) => currentPage(page).locator(`.chips-${row} .chip-label`);
+
+    await tabTo(page, '.page-current .pick-list-nationality');
+    await chooseByKeyboard(page, ['AF'], 'Terminer', true);
+    await expect(chips('nationality')).toHaveText(['Afghane']);
+
+    await tabTo(page, '.page-current .pick-list-language');
+    await chooseByKeyboard(page, ['ab', 'af'], 'Terminer');
+    await expect(chips('language')).toHaveText(['Abkhaze', 'Afrikaans']);
+
+    await tabTo(page, '.page-current .pick-list-interested');
+    await chooseByKeyboard(page, ['share_taxi'], 'Escape');
+    await expect(chips('interested')).toHaveText(['#partagetaxi']);
+
+    await tabTo(page, '.page-current .register-next');
+    await page.keyboard.press('Enter');
+    await reachPage(page, 'register_step4');
+  });
+
+  test('the own profile: each list saved by "Terminer", none by Escape', async ({ page, openApp, service }) => {
+    const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
+    await openApp({ store: { iduser: String(user.id), api_token: await login(service.storage, user.id), img_user: '' } });
+    await reachPage(page, 'dashboard');
+    await navigate(page, '/myprofile');
+    await reachPage(page, 'myprofile');
+    await expect(currentPage(page).locator('.profile-name')).toHaveText('Ana Lima');
+    const saved: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/logged/users/edit') saved.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
+    });
+
+    for (const [row, codes] of [['nationality', ['AF']], ['language', ['ab']], ['interested', ['share_taxi', 'accommodation']], ['visited_country', ['AF', 'ZA']]] as const) {
+      await tabTo(page, `.page-current .profile-edit[data-edit="${row}"]`);
+      await chooseByKeyboard(page, [...codes], 'Terminer');
+      await expect.poll(() => saved.at(-1)?.[row]).toBe(codes.join(','));
+    }
+    const sentBefore = saved.length;
+    await tabTo(page, '.page-current .profile-edit[data-edit="language"]', { shift: true });
+    await chooseByKeyboard(page, ['aa'], 'Escape');
+    await page.waitForLoadState('networkidle');
+    expect(saved).toHaveLength(sentBefore);
+  });
+});
+
+for (const [path, name, chipArea] of [
+  ['/register_3', 'register_step3', '.chips-language'],
+  ['/search', 'search', '.search-chips[data-vocabulary="languages"]'],
+] as const) {
+  test(`a chip's remove cross on ${name} is drawn at 24 px and taken by a tap anywhere in 44 px around it`, async ({ page, openApp, service }) => {
+    const user = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
+    const loggedInUser = name === 'search';
+    await openApp({ store: loggedInUser ? { iduser: String(user.id), api_token: await login(service.storage, user.id), img_user: '' } : {} });
+    await reachPage(page, loggedInUser ? 'dashboard' : 'home');
+    await navigate(page, path);
+    await reachPage(page, name);
+    await currentPage(page).locator('.pick-list-language').click();
+    const list = page.locator('.popup.pick-list-popup.modal-in');
+    for (const code of ['ab', 'aa']) await list.locator(`input[value="${code}"]`).locator('xpath=..').click();
+    await list.locator('.popup-close').click();
+    const crosses = currentPage(page).locator(`${chipArea} .chip-delete`);
+    await expect(crosses).toHaveCount(2);
+    const box = (await crosses.first().boundingBox())!;
+    expect([box.width, box.height]).toEqual([24, 24]);
+    // 21 px right of the drawing's middle and 21 px below: inside the target, outside the drawing.
+    await page.mouse.click(box.x + box.width / 2 + 21, box.y + box.height / 2 + 21);
+    await expect(currentPage(page).locator(`${chipArea} .chip-label`)).toHaveText(['Afar']);
+  });
+}
 
 test('the badge icons are named with their counts', async ({ page, openApp, service }) => {
   await openApp({ store: await loggedIn(service) });

@@ -381,7 +381,9 @@ test.describe('the meet list', () => {
     await expect(cards(page)).toHaveCount(4);
 
     const alba = card(page, 'Alba Trois');
-    await expect(alba.locator('.traveller-destination')).toHaveText('Destination\u00a0Lisbonne');
+    // Read as written: the label and the place, the "#" and the chips, are held together by non-breaking spaces.
+    expect(await alba.locator('.traveller-destination').evaluate((line) => line.textContent)).toBe('Destination\u00a0Lisbonne');
+    expect(await alba.locator('.traveller-interests').evaluate((line) => [...line.childNodes].slice(0, 2).map((node) => [node.nodeName, node.textContent]))).toEqual([['B', '#'], ['#text', '\u00a0']]);
     await expect(alba.locator('.traveller-chip')).toHaveText([' partagetaxi', ' musee']);
     await expect(alba.locator('.traveller-more')).toHaveText('....');
     await expect(alba.locator('.traveller-flag').first()).toHaveAttribute('width', '24');

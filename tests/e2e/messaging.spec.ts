@@ -75,6 +75,23 @@ test.describe('conversations list', () => {
     expect(chatId).toBe(String(await service.storage.conversations.openConversation(me.id, ann.id)));
   });
 
+  test('a tap on a row\'s padding opens its chat; the back link moves forward to the dashboard', async ({ page, service, openApp }) => {
+    const { me } = await pair(service);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    const face = row(page, 'Ann Test').locator('.conversation-content');
+    await face.click({ position: { x: 4, y: 4 } });
+    await expect(chat(page)).toBeVisible();
+
+    await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+    await expect(conversations(page)).toBeVisible();
+    await conversations(page).locator('.navbar .back-link').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    const history = () => page.evaluate(() => (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { history: string[] } } }).f7View.router.history);
+    expect((await history()).slice(-2)).toEqual(['/messages', '/dashboard']);
+  });
+
   test('delete asks first: cancel sends nothing, confirm sends iduser and idchat and the list is drawn again; the action opens without a swipe', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
     const sent = recordRequests(page);

@@ -200,6 +200,23 @@ test.describe('my profile', () => {
     await expect(prompt(page, 'visited_country')).toBeVisible();
   });
 
+  for (const [language, titles] of [
+    ['fr', { nationality: 'Votre nationalité', language: 'Langues parlées', interested: 'Ce qui vous intéresse', visited_country: 'Pays Visités' }],
+    ['en', { nationality: 'Your nationality', language: 'Spoken languages', interested: 'What interests you', visited_country: 'Visited countries' }],
+  ] as const) {
+    test(`in ${language}, each pick-list is titled like the registration's, not like its row`, async ({ page, service, openApp }) => {
+      const user = await me(service);
+      await openMyProfile(page, openApp, user, language);
+      for (const [name, title] of Object.entries(titles)) {
+        await pencil(page, name).click();
+        const list = page.locator('.popup.pick-list-popup.modal-in');
+        await expect(list.locator('.navbar .title')).toHaveText(title);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('.popup.pick-list-popup')).toHaveCount(0);
+      }
+    });
+  }
+
   test('a real own-picture upload changes the picture here and, at the next page start, the own picture', async ({ page, service, openApp }) => {
     const user = await me(service);
     await openMyProfile(page, openApp, user);

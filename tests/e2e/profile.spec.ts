@@ -98,6 +98,10 @@ test.describe('traveller profile', () => {
     await expect(row(page, 'description').locator('b, script')).toHaveCount(0);
     await expect(row(page, 'destination')).toHaveText('Destination Lisbonne, Lisbonne, Portugal');
     await expect(row(page, 'num_vol')).toHaveText('Vol N° TP 433');
+    // Row titles read as written, not in capitals; the name has its icon like every other row.
+    expect(await profile(page).locator('.profile-row:not([hidden]) .profile-row-title').evaluateAll((titles) => titles.map((title) => title.getBoundingClientRect().width > 0 && getComputedStyle(title).textTransform))).toEqual(['none', 'none', 'none', 'none']);
+    await expect(row(page, 'nationality').locator('.profile-row-title')).toHaveText('Nationalités');
+    await expect(profile(page).locator('.profile-name-line .profile-row-icon')).toBeVisible();
     expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
@@ -131,6 +135,26 @@ test.describe('traveller profile', () => {
     expect(opened).toEqual([{ from_user_id: String(me.id), to_user_id: String(other.id) }]);
     expect((await storeOf(page)).idchat).toMatch(/^\d+$/);
   });
+
+  for (const language of ['fr', 'en']) {
+    test(`at 320 px the contact bar's labels are whole, in ${language}`, async ({ page, service, openApp }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      const me = await traveller(service);
+      const other = await traveller(service, { first_name: 'Hugo' });
+      await makeContacts(service.storage, me.id, other.id);
+      await openProfile(page, openApp, me, other.id, language);
+      const buttons = profile(page).locator('.profile-actions-contact .button');
+      await expect(buttons).toHaveCount(3);
+      // Each label fits in its button: nothing cut off at any side.
+      const clipped = await buttons.evaluateAll((elements) =>
+        elements.filter((button) => button.scrollHeight > button.clientHeight || button.scrollWidth > button.clientWidth).map((button) => button.textContent),
+      );
+      expect(clipped).toEqual([]);
+      const heights = await buttons.evaluateAll((elements) => elements.map((button) => button.getBoundingClientRect().height));
+      expect(new Set(heights).size).toBe(1);
+      expect(heights[0]).toBeGreaterThanOrEqual(44);
+    });
+  }
 
   test('a back press in the frame the report sheet opens in leaves nothing over the screen', async ({ page, service, openApp }) => {
     const me = await traveller(service);

@@ -206,6 +206,8 @@ test.describe('step 1 reached from the login screen\'s sign-up link', () => {
     ['a password of 5 characters', { password: 'abcde', confirm_password: 'abcde' }, { password: 'Minimum requis : 6 caractères' }],
     ['no password at all', { password: '', confirm_password: '' }, { password: 'Minimum requis : 6 caractères', confirm_password: 'Veuillez renseigner ce champ.' }],
     ['a confirmation e-mail that differs', { confirm_email: 'zoe@vyra.tes' }, { confirm_email: "L'email de confirmation doit correspondre à votre email" }],
+    ['a confirmation e-mail both malformed and different', { confirm_email: 'zoe@vyra' }, { confirm_email: "L'email de confirmation doit correspondre à votre email" }],
+    ['a malformed e-mail confirmed as typed', { email: 'zoe@vyra', confirm_email: 'zoe@vyra' }, { email: 'Veuillez fournir une adresse e-mail valide', confirm_email: 'Veuillez fournir une adresse e-mail valide' }],
     ['a confirmation password that differs', { confirm_password: 'voyage-2025' }, { confirm_password: 'Confirmation incorrecte' }],
   ];
   for (const [situation, changes, messages] of CASES) {

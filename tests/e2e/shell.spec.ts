@@ -211,6 +211,23 @@ test.describe('back button', () => {
     await reachPage(page, 'home');
     expect(await exits(page)).toBe(0);
   });
+
+  test('a progress dialog closed by it ends the switch without a fault; the next press acts', async ({ page, openApp }) => {
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    await openApp();
+    await reachPage(page, 'home');
+    await flag(page).click();
+    await expect(progressDialog(page)).toHaveCount(1);
+    await pressBack(page);
+    await expect(openDialogs(page)).toHaveCount(0);
+    // The switch closes its dialog 1500 ms after the resources came; it finds it closed already.
+    await page.waitForTimeout(2000);
+    expect(faults).toEqual([]);
+    await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
+    await pressBack(page);
+    expect(await exits(page)).toBe(1);
+  });
 });
 
 test.describe('logout', () => {
@@ -427,6 +444,28 @@ test.describe('language switch', () => {
     await expect(currentPage(page).locator('.home-buttons a')).toHaveText(['Registration', 'Login']);
     await expect(flag(page)).toHaveAttribute('src', 'img/flags/fr.gif');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+
+  test('with English stored, the home page shows no French and takes no tap before the English resources arrive', async ({ page, openApp }) => {
+    const held: (() => Promise<void>)[] = [];
+    await page.route(LOCALE_CHUNK, (route) => {
+      held.push(() => route.continue());
+    });
+    await openApp({ store: { select_lang: 'en' } });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const login = currentPage(page).locator('.home-buttons a[href="/login"]');
+    await expect(login).toBeHidden();
+    await expect(currentPage(page).locator('.home-title')).toBeHidden();
+    const box = (await login.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+
+    for (const release of held) await release();
+    await expect(login).toHaveText('Login');
+    await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
+    await login.click();
+    await reachPage(page, 'login');
   });
 
   test('resources that cannot be loaded: error toast, nothing changed; a later tap succeeds', async ({ page, context, openApp }) => {
