@@ -1,13 +1,25 @@
-// Chat refresh costs in Chromium with the CPU slowed 4x, on a conversation of 500 messages: an
-// answer equal to the one shown, an answer with one message more, and (as the reference) drawing
-// all 500 bubbles anew. Each is the median of 20 runs, timed in the page from the answer's JSON text
-// to a forced style and layout. The bubbles are held in groups of 50; the same figures with the
-// bubbles side by side in one list show what the grouping saves. Last, the bytes an
-// open, idle chat of 200 messages costs on the wire per minute, measured over 15 s.
+// The chat in Chromium with the CPU slowed 4x.
+// - Refresh costs on a conversation of 500 messages: an answer equal to the one shown, an answer
+//   with one message more, and (as the reference) drawing all 500 bubbles anew (what is drawn at
+//   once: the newest bubbles, the older groups coming in later tasks); each the median of 20 runs,
+//   timed in the page from the answer's JSON text to a forced style and layout. The bubbles are held
+//   in groups of 50; the same figures with the bubbles side by side in one list (all drawn at once)
+//   show what the grouping saves.
+// - Opening a chat of 500 messages from the conversations list (the app already started and a chat
+//   opened once before): from the tap to the first frame that paints its newest bubble on screen,
+//   beside a static snapshot of the same screen (its HTML as the app drew it, put into the same
+//   page in one go and scrolled to its end) to the same frame; and the longest task of each.
+//   Medians of 7.
+// - An open, idle chat: the bytes it costs on the wire per minute (requests and answers, headers
+//   included, the unread poll too), at 50 and 500 messages, measured over 15 s, as built (the fetch
+//   sends back the version it holds and an unchanged conversation comes back without a body) and
+//   with the version left out (the whole conversation every time, as before); and the main thread
+//   time one refresh costs at 500 messages, in both ways, beside the same request sent bare every
+//   500 ms and the browser's fetch call alone (what any request costs, whatever the app does).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config';
 import { createTraveller, encodeMessage, login, makeContacts } from '../server/src/demo/world';
 import { startService, type RunningService } from '../server/src/start';
@@ -17,12 +29,14 @@ import { ensureTestBuild, TEST_BUILD } from './lib/testBuild';
 const RUNS = 20;
 const CPU_RATE = 4;
 const MESSAGES = 500;
-const IDLE_MESSAGES = 200;
+const OPENINGS = 7;
+const IDLE_SIZES = [50, 500];
 const IDLE_SECONDS = 15;
-
-
+const POLL_COST_SECONDS = 10;
+const VIEWPORT = { width: 390, height: 844 };
 
 const TEXTS = ['ok', 'On se retrouve à la porte B12 ?', 'Super, merci beaucoup ! 😊', 'Je serai à Lisbonne la semaine prochaine, tu connais un bon endroit pour manger près de Belém ? 50% off & <b>more</b>'];
+const textOf = (i: number) => `${TEXTS[i % TEXTS.length]} #${i}`;
 
 /** A conversation answer as the service sends it, `count` messages long, the two sides taking turns. */
 function answerJson(count: number, me: number, other: number): string {
@@ -30,7 +44,7 @@ function answerJson(count: number, me: number, other: number): string {
     id: i + 1,
     id_chat: 1,
     user_id: i % 3 === 0 ? me : other,
-    message: encodeMessage(`${TEXTS[i % TEXTS.length]} #${i}`),
+    message: encodeMessage(textOf(i)),
     created_at: '2026-01-01T10:00:00.000Z',
   }));
   return JSON.stringify({ status: 200, data, total: count, totalpage: Math.ceil(count / 4), currentpage: 1 });
@@ -48,21 +62,260 @@ function timeDraw(page: Page, json: string): Promise<number> {
   }, json);
 }
 
-async function openChat(browser: Browser, service: RunningService, me: number, other: number, messages: number): Promise<{ page: Page; close(): Promise<void> }> {
-  const chat = await service.storage.conversations.openConversation(me, other);
-  for (let i = 0; i < messages; i++) await service.storage.conversations.addMessage(i % 3 === 0 ? me : other, chat, encodeMessage(`${TEXTS[i % TEXTS.length]} #${i}`));
-  const token = await login(service.storage, me);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+interface Traveller {
+  id: number;
+  token: string;
+}
+
+/** A conversation of `messages` messages between `me` and a new contact named `name` Side. */
+async function conversationWith(service: RunningService, me: Traveller, name: string, messages: number): Promise<{ other: number; newest: string }> {
+  const other = (await createTraveller(service.storage, { first_name: name, last_name: 'Side' })).id;
+  await makeContacts(service.storage, me.id, other);
+  const chat = await service.storage.conversations.openConversation(me.id, other);
+  for (let i = 0; i < messages; i++) await service.storage.conversations.addMessage(i % 3 === 0 ? me.id : other, chat, encodeMessage(textOf(i)));
+  return { other, newest: textOf(messages - 1) };
+}
+
+/**
+ * A fresh browser context on the conversations list. With `withoutVersion`, the app's fetches go
+ * out without the version they hold, as they did before it was sent back.
+ */
+async function onConversations(browser: Browser, service: RunningService, me: Traveller, withoutVersion = false): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
   const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, { iduser: String(me), api_token: token, img_user: '' });
+  await page.addInitScript(
+    ({ entries, strip }) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      if (!strip) return;
+      const send = window.fetch.bind(window);
+      // Without a version the answers were not cached either: the browser may not revalidate them itself.
+      window.fetch = (input, init) => {
+        const headers = { ...(init?.headers as Record<string, string> | undefined) };
+        delete headers['If-None-Match'];
+        return send(input, { ...init, headers, cache: 'no-store' });
+      };
+    },
+    { entries: { iduser: String(me.id), api_token: me.token, img_user: '' }, strip: withoutVersion },
+  );
   await page.goto(service.url);
   await page.waitForSelector('.view-main .page-current[data-name="dashboard"]');
   await page.locator('.view-main .page-current .badge-icon-messages').click();
-  await page.locator('.view-main .page-current .conversation-open').first().click();
-  await page.waitForFunction((count) => document.querySelectorAll('.view-main .page-current .chat-bubbles .message').length === count, messages);
-  return { page, close: () => context.close() };
+  await page.waitForSelector('.view-main .page-current[data-name="messages"] .conversation-open');
+  return { context, page };
+}
+
+const row = (page: Page, name: string) => page.locator('.view-main .page-current .conversation-row', { hasText: name }).locator('.conversation-open');
+
+async function openAndWait(page: Page, name: string, messages: number): Promise<void> {
+  await row(page, name).click();
+  await page.waitForFunction((count) => document.querySelectorAll('.view-main .page-current[data-name="tchat"] .chat-bubbles .message').length === count, messages);
+}
+
+/**
+ * In-page code: calls `done(ms)` after the first frame painted once the newest bubble (the last
+ * one of the page `pageName`, holding `newest`) lies within the window, `ms` counted from `start`.
+ */
+const WATCH_NEWEST = `function watchNewest(pageName, newest, start, done) {
+  const frame = () => {
+    const pages = document.querySelectorAll('.view-main .page[data-name="' + pageName + '"]');
+    const all = pages.length > 0 ? pages[pages.length - 1].querySelectorAll('.chat-bubbles .message') : [];
+    const last = all[all.length - 1];
+    const box = last && last.textContent === newest ? last.getBoundingClientRect() : undefined;
+    if (box && box.top >= 0 && box.bottom <= innerHeight && box.height > 0) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now() - start);
+      channel.port2.postMessage(0);
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+/** The longest task of the page's main thread in a trace, in ms. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] }).traceEvents;
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return Math.max(0, ...events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000));
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
+
+interface Opening {
+  ms: number;
+  longestTask: number;
+}
+
+/** Runs `action` (in-page source that ends by calling `done(ms)`) under a trace: how long it took, and its longest task. */
+async function traced(browser: Browser, page: Page, action: string, newest: string, snapshot = ''): Promise<Opening> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const ms = await page.evaluate(
+    ({ watch, action, newest, snapshot }) =>
+      new Promise<number>((resolve) => {
+        (new Function('newest', 'snapshot', 'done', `${watch}; ${action}`) as (n: string, s: string, d: (ms: number) => void) => void)(newest, snapshot, resolve);
+      }),
+    { watch: WATCH_NEWEST, action, newest, snapshot },
+  );
+  await page.waitForTimeout(500);
+  return { ms, longestTask: longestTask(await browser.stopTracing()) };
+}
+
+/** A tap on the long conversation's row, until its newest bubble is painted. */
+const OPEN_BY_TAP = `
+  const start = performance.now();
+  [...document.querySelectorAll('.view-main .page-current .conversation-row')]
+    .find((row) => row.textContent.includes('Long Side'))
+    .querySelector('.conversation-open')
+    .click();
+  watchNewest('tchat', newest, start, done);`;
+
+/**
+ * The chat screen's HTML put over the conversations list in one go, scrolled to its end, until its
+ * newest bubble is painted: what showing the screen costs the browser, without the app.
+ */
+const SHOW_SNAPSHOT = `
+  const start = performance.now();
+  const view = document.querySelector('.view-main');
+  view.insertAdjacentHTML('beforeend', snapshot);
+  const scroller = view.lastElementChild.querySelector('.chat-content');
+  scroller.scrollTop = scroller.scrollHeight;
+  watchNewest('tchat-snapshot', newest, start, done);`;
+
+async function openingFigures(browser: Browser, service: RunningService, me: Traveller): Promise<{ app: Opening[]; snapshot: Opening[] }> {
+  const { newest } = await conversationWith(service, me, 'Long', MESSAGES);
+  await conversationWith(service, me, 'Short', 3);
+  const app: Opening[] = [];
+  const snapshot: Opening[] = [];
+  let snapshotHtml: string | undefined;
+  const backToList = async (page: Page) => {
+    await page.locator('.view-main .page-current [data-chat-back]').click();
+    await page.waitForSelector('.view-main .page-current[data-name="messages"] .conversation-open');
+    await page.waitForTimeout(300);
+  };
+  for (let run = 0; run < OPENINGS; run++) {
+    const { context, page } = await onConversations(browser, service, me);
+    // One chat opened and closed first: the chat's code and the kit's chat styles are in.
+    await openAndWait(page, 'Short Side', 3);
+    await backToList(page);
+    await throttled(page);
+    app.push(await traced(browser, page, OPEN_BY_TAP, newest));
+    snapshotHtml ??= await page.evaluate(() =>
+      document.querySelector('.view-main .page-current[data-name="tchat"]')!.outerHTML.replace('data-name="tchat"', 'data-name="tchat-snapshot"'),
+    );
+    await backToList(page);
+    snapshot.push(await traced(browser, page, SHOW_SNAPSHOT, newest, snapshotHtml));
+    await context.close();
+  }
+  return { app, snapshot };
+}
+
+/** The request headers the app itself sets; every other one is the browser's. */
+const APP_HEADERS = new Set(['accept', 'x-auth-token', 'if-none-match', 'content-type']);
+
+/**
+ * Counts the bytes of every request to the service and of its answer as they go over the wire:
+ * request line and headers as sent (the browser's own included), answer headers and body.
+ */
+async function wireCounter(page: Page): Promise<{ totals(): { requests: number; bytes: number; browserHeaders: number } }> {
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  const sent = new Map<string, { line: number; headers: number; ownHeaders: number; answer: number }>();
+  network.on('Network.requestWillBeSent', (event) => {
+    const url = new URL(event.request.url);
+    if (!url.pathname.startsWith('/api/')) return;
+    sent.set(event.requestId, { line: `${event.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`.length + 2, headers: 0, ownHeaders: 0, answer: 0 });
+  });
+  const bytesOf = (headers: [string, unknown][]) => headers.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+  network.on('Network.requestWillBeSentExtraInfo', (event) => {
+    const request = sent.get(event.requestId);
+    if (!request) return;
+    const headers = Object.entries(event.headers);
+    request.headers = bytesOf(headers);
+    request.ownHeaders = bytesOf(headers.filter(([name]) => APP_HEADERS.has(name.toLowerCase())));
+  });
+  // A bodiless answer may end as "aborted" rather than finished: its headers are what it cost.
+  network.on('Network.responseReceived', (event) => {
+    const request = sent.get(event.requestId);
+    if (request) request.answer = Math.max(request.answer, event.response.encodedDataLength);
+  });
+  network.on('Network.loadingFinished', (event) => {
+    const request = sent.get(event.requestId);
+    if (request) request.answer = Math.max(request.answer, event.encodedDataLength);
+  });
+  return {
+    totals: () => {
+      const answered = [...sent.values()].filter((r) => r.answer > 0);
+      return {
+        requests: answered.length,
+        bytes: answered.reduce((sum, r) => sum + r.line + r.headers + r.answer, 0),
+        browserHeaders: answered.reduce((sum, r) => sum + Math.max(0, r.headers - r.ownHeaders), 0) / Math.max(1, answered.length),
+      };
+    },
+  };
+}
+
+async function idleBytesPerMinute(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
+  const { context, page } = await onConversations(browser, service, me, withoutVersion);
+  await openAndWait(page, name, messages);
+  await page.waitForTimeout(1000);
+  const counter = await wireCounter(page);
+  await page.waitForTimeout(IDLE_SECONDS * 1000);
+  const { requests, bytes, browserHeaders } = counter.totals();
+  await context.close();
+  return { requests, perMinute: (bytes * 60) / IDLE_SECONDS, perRequest: bytes / Math.max(1, requests), browserHeaders };
+}
+
+/**
+ * Main thread time per refresh of an open chat at `CPU_RATE`: task time over a window with the
+ * refresh running, less the same window without it, per fetch. As a reference, the same for a bare
+ * fetch of the same address with the same headers every 500 ms, its answer dropped: what the
+ * browser itself takes for a request, whatever the app does with it.
+ */
+async function pollCost(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
+  const { context, page } = await onConversations(browser, service, me, withoutVersion);
+  await openAndWait(page, name, messages);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const taskTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  let fetches = 0;
+  let lastFind: { url: string; headers: Record<string, string> } | undefined;
+  page.on('request', (request) => {
+    if (!request.url().includes('/logged/messages/find')) return;
+    fetches += 1;
+    lastFind = { url: request.url(), headers: request.headers() };
+  });
+  const measure = async () => {
+    await page.waitForTimeout(1000);
+    const [start, fetchesBefore] = [await taskTime(), fetches];
+    await page.waitForTimeout(POLL_COST_SECONDS * 1000);
+    return { time: (await taskTime()) - start, fetches: fetches - fetchesBefore };
+  };
+  // The browser's fetch call itself, timed in the page around each refresh's call.
+  await page.evaluate(() => {
+    const send = window.fetch.bind(window);
+    const calls: number[] = ((window as unknown as { fetchCalls: number[] }).fetchCalls = []);
+    window.fetch = (input, init) => {
+      const start = performance.now();
+      const answer = send(input, init);
+      if (String(input).includes('/logged/messages/find')) calls.push(performance.now() - start);
+      return answer;
+    };
+  });
+  const refreshing = await measure();
+  const fetchCall = median(await page.evaluate(() => (window as unknown as { fetchCalls: number[] }).fetchCalls));
+  await page.evaluate(() => window.vyraChatInView!.stopRefresh());
+  const quiet = await measure();
+  await page.evaluate(({ url, headers }) => {
+    const { 'if-none-match': version, 'x-auth-token': token } = headers;
+    setInterval(() => void fetch(url, { headers: { Accept: 'application/json', 'X-Auth-Token': token!, ...(version ? { 'If-None-Match': version } : {}) } }), 500);
+  }, lastFind!);
+  const bare = await measure();
+  await context.close();
+  return { refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches), bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches), fetchCall };
 }
 
 async function redrawFigures(page: Page, me: number, other: number, groupSize: number) {
@@ -84,58 +337,66 @@ async function redrawFigures(page: Page, me: number, other: number, groupSize: n
   return { unchanged: median(unchanged), oneMore: median(oneMore), rebuilt: median(rebuilt) };
 }
 
+const line = (label: string, figure: string, note = '') => console.log(`  ${label.padEnd(44)} ${figure.padStart(12)}   ${note}`);
+const ms = (figure: number) => `${figure.toFixed(2)} ms`;
+const target = (figure: number, limit: number, unit = 'ms') => `${figure <= limit ? 'within' : 'OVER'} the ${limit} ${unit} target`;
+const ratio = (figure: number, reference: number, of: string) => `${(figure / reference).toFixed(3)} of ${of}`;
+
 async function main(): Promise<void> {
   await ensureTestBuild();
   const dataDir = await mkdtemp(join(tmpdir(), 'vyra-bench-chat-'));
   const service = await startService({ dataDir, staticDir: TEST_BUILD, port: 0, host: '127.0.0.1' });
   let browser: Browser | undefined;
   try {
-    const me = (await createTraveller(service.storage, { first_name: 'Bench', last_name: 'User' })).id;
-    const other = (await createTraveller(service.storage, { first_name: 'Other', last_name: 'Side' })).id;
-    const idle = (await createTraveller(service.storage, { first_name: 'Idle', last_name: 'Side' })).id;
-    await makeContacts(service.storage, me, other);
-    await makeContacts(service.storage, me, idle);
+    const meId = (await createTraveller(service.storage, { first_name: 'Bench', last_name: 'User' })).id;
+    const me = { id: meId, token: await login(service.storage, meId) };
     browser = await chromium.launch({ executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: playwrightConfig.use?.launchOptions?.args });
 
-    const chat = await openChat(browser, service, me, other, MESSAGES);
-    await chat.page.evaluate(() => window.vyraChatInView!.stopRefresh());
-    const cdp = await chat.page.context().newCDPSession(chat.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    const grouped = await redrawFigures(chat.page, me, other, 50);
-    const flat = await redrawFigures(chat.page, me, other, Number.MAX_SAFE_INTEGER);
-    await chat.close();
-
+    const { other: otherId } = await conversationWith(service, me, 'Redraw', MESSAGES);
+    const { context, page } = await onConversations(browser, service, me);
+    await openAndWait(page, 'Redraw Side', MESSAGES);
+    await page.evaluate(() => window.vyraChatInView!.stopRefresh());
+    await throttled(page);
+    const grouped = await redrawFigures(page, me.id, otherId, 50);
+    const flat = await redrawFigures(page, me.id, otherId, Number.MAX_SAFE_INTEGER);
+    await context.close();
     console.log(`Chat refresh on ${MESSAGES} messages in Chromium, CPU slowed ${CPU_RATE}x, median of ${RUNS}`);
-    const line = (label: string, figure: number, note: string) => console.log(`  ${label.padEnd(40)} ${figure.toFixed(2).padStart(8)} ms   ${note}`);
-    const target = (figure: number, ms: number) => `${figure <= ms ? 'within' : 'OVER'} the ${ms} ms target`;
-    const ratio = (figure: number, reference: number, of: string) => `${(figure / reference).toFixed(3)} of ${of}`;
-    line('answer unchanged', grouped.unchanged, `${target(grouped.unchanged, 2)}, ${ratio(grouped.unchanged, grouped.rebuilt, 'drawing all anew')}`);
-    line('one new message', grouped.oneMore, `${target(grouped.oneMore, 16)}, ${ratio(grouped.oneMore, grouped.rebuilt, 'drawing all anew')}`);
-    line('all bubbles drawn anew (reference)', grouped.rebuilt, '');
-    line('one new message, bubbles not grouped', flat.oneMore, ratio(flat.oneMore, grouped.oneMore, 'the grouped figure'));
-    line('all drawn anew, bubbles not grouped', flat.rebuilt, ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
+    line('answer unchanged', ms(grouped.unchanged), `${target(grouped.unchanged, 2)}, ${ratio(grouped.unchanged, grouped.rebuilt, 'drawing all anew')}`);
+    line('one new message', ms(grouped.oneMore), `${target(grouped.oneMore, 16)}, ${ratio(grouped.oneMore, grouped.rebuilt, 'drawing all anew')}`);
+    line('all drawn anew, at once (reference)', ms(grouped.rebuilt), 'the newest bubbles; the older groups come in later tasks');
+    line('one new message, bubbles not grouped', ms(flat.oneMore), ratio(flat.oneMore, grouped.oneMore, 'the grouped figure'));
+    line('all drawn anew at once, not grouped', ms(flat.rebuilt), ratio(flat.rebuilt, grouped.rebuilt, 'the grouped figure'));
 
-    const idleChat = await openChat(browser, service, me, idle, IDLE_MESSAGES);
-    const network = await idleChat.page.context().newCDPSession(idleChat.page);
-    await network.send('Network.enable');
-    const asked = new Map<string, number>();
-    let bytes = 0;
-    let fetches = 0;
-    network.on('Network.requestWillBeSent', (event) => {
-      if (!event.request.url.includes('/api/')) return;
-      const headers = Object.entries(event.request.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
-      asked.set(event.requestId, `${event.request.method} ${new URL(event.request.url).pathname}${new URL(event.request.url).search} HTTP/1.1\r\n`.length + headers + 2);
-    });
-    network.on('Network.loadingFinished', (event) => {
-      const sent = asked.get(event.requestId);
-      if (sent === undefined) return;
-      fetches += 1;
-      bytes += sent + event.encodedDataLength;
-    });
-    await idleChat.page.waitForTimeout(IDLE_SECONDS * 1000);
-    await idleChat.close();
-    const perMinute = (bytes * 60) / IDLE_SECONDS;
-    console.log(`Idle chat of ${IDLE_MESSAGES} messages, ${IDLE_SECONDS} s: ${fetches} requests, ${(perMinute / 1024).toFixed(1)} KiB per minute on the wire (requests and answers, headers included)`);
+    const opening = await openingFigures(browser, service, me);
+    const appMs = median(opening.app.map((o) => o.ms));
+    const staticMs = median(opening.snapshot.map((o) => o.ms));
+    const appTask = median(opening.app.map((o) => o.longestTask));
+    console.log(`Opening a chat of ${MESSAGES} messages, CPU slowed ${CPU_RATE}x, median of ${OPENINGS}`);
+    line('tap to the newest bubble painted', ms(appMs), `${(appMs / staticMs).toFixed(2)}x the static snapshot (goal at most 1.3x)`);
+    line('static snapshot, inserted to the same', ms(staticMs));
+    line('longest task while opening', ms(appTask), `${appTask <= 50 ? 'within' : 'OVER'} 50 ms; worst of ${OPENINGS}: ${ms(Math.max(...opening.app.map((o) => o.longestTask)))}`);
+    line('longest task of the static snapshot', ms(median(opening.snapshot.map((o) => o.longestTask))));
+
+    console.log(`Idle chat, ${IDLE_SECONDS} s, on the wire per minute (requests and answers with their headers, the unread poll included)`);
+    for (const size of IDLE_SIZES) {
+      const name = `Idle${size}`;
+      await conversationWith(service, me, name, size);
+      const built = await idleBytesPerMinute(browser, service, me, `${name} Side`, size, false);
+      const whole = await idleBytesPerMinute(browser, service, me, `${name} Side`, size, true);
+      line(
+        `${size} messages, version sent back`,
+        `${(built.perMinute / 1024).toFixed(1)} KiB`,
+        `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of them headers the browser sets itself`,
+      );
+      line(`${size} messages, whole answer each time`, `${(whole.perMinute / 1024).toFixed(1)} KiB`, `${whole.requests} requests of ${whole.perRequest.toFixed(0)} B`);
+    }
+    const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false);
+    const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);
+    console.log(`Main thread per refresh of an unchanged chat of 500 messages, CPU slowed ${CPU_RATE}x, over ${POLL_COST_SECONDS} s`);
+    line('version sent back, answer without a body', ms(unchangedPoll.refresh), `${target(unchangedPoll.refresh, 3)}, ${ratio(unchangedPoll.refresh, wholePoll.refresh, 'the whole answer')}`);
+    line('  the same request alone, answer dropped', ms(unchangedPoll.bareFetch), ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh'));
+    line('  the browser\'s fetch call alone', ms(unchangedPoll.fetchCall), `${ratio(unchangedPoll.fetchCall, unchangedPoll.refresh, 'the refresh')} (median of the calls, timed in the page)`);
+    line('whole answer each time', ms(wholePoll.refresh));
   } finally {
     await browser?.close();
     await service.close();

@@ -62,12 +62,13 @@ function allowCrossOrigin(app: FastifyInstance, origins: string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // The chat's conditional fetch sends a version back and reads the one it gets.
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'ETag');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'X-Auth-Token, Content-Type')
+        .header('access-control-allow-headers', 'X-Auth-Token, Content-Type, If-None-Match')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, encodeMessage, login, makeContacts } from '../src/demo/world.js';
-import { dateLabels } from '../src/routes/messages.js';
+import { dateLabels, matchesVersion } from '../src/routes/messages.js';
 import { type TestService, startTestService } from './helper.js';
 
 let service: TestService;
@@ -138,13 +138,15 @@ describe('conversations', () => {
 });
 
 /** A GET that leaves the body as sent, compressed or not. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ encoding?: string; body: Buffer }> {
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; etag?: string; cacheControl?: string; encoding?: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, etag: response.headers.etag, cacheControl: response.headers['cache-control'], encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -164,6 +166,75 @@ describe('a long conversation', () => {
     expect(compressed.body.length).toBeLessThan(plain.body.length / 3);
     expect(gunzipSync(compressed.body).equals(plain.body)).toBe(true);
     expect(JSON.parse(plain.body.toString())).toMatchObject({ status: 200, total: 30 });
+  });
+});
+
+describe('asked again with the version it was given', () => {
+  test('an unchanged conversation is a bodiless 304 that still marks it read; a new message or a cleared copy is answered whole', async () => {
+    const eve = await createTraveller(service.storage, { first_name: 'Eve', last_name: 'Test' });
+    const fay = await createTraveller(service.storage, { first_name: 'Fay', last_name: 'Test' });
+    await makeContacts(service.storage, eve.id, fay.id);
+    const chat = await service.storage.conversations.openConversation(eve.id, fay.id);
+    for (let n = 0; n < 40; n += 1) await service.storage.conversations.addMessage(eve.id, chat, encodeMessage(`message ${n} with a few words`));
+    const tokens = { eve: await login(service.storage, eve.id), fay: await login(service.storage, fay.id) };
+    const find = (who: 'eve' | 'fay', version?: string) =>
+      rawGet(`${service.url}/api/logged/messages/find?iduser=${who === 'eve' ? eve.id : fay.id}&idchat=${chat}`, {
+        'x-auth-token': tokens[who],
+        'accept-encoding': 'gzip',
+        ...(version ? { 'if-none-match': version } : {}),
+      });
+    const unreadOfFay = async () => (await service.call('GET', '/logged/users/unread', { iduser: fay.id }, tokens.fay)).data.count_message as number;
+
+    const first = await find('eve');
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^"[^"]+"$/);
+    const again = await find('eve', first.etag);
+    expect(again).toMatchObject({ status: 304, etag: first.etag });
+    for (const answer of [first, again]) expect(answer.cacheControl).toBe('no-store');
+    expect(again.body.length).toBe(0);
+
+    // Both sides hold the same copy, so Fay's fetch with Eve's version is unchanged too, and reads it.
+    expect(await unreadOfFay()).toBe(40);
+    expect((await find('fay', first.etag)).status).toBe(304);
+    expect(await unreadOfFay()).toBe(0);
+
+    await service.storage.conversations.addMessage(eve.id, chat, 'encore');
+    const grown = await find('fay', first.etag);
+    expect(grown.status).toBe(200);
+    expect(grown.etag).not.toBe(first.etag);
+    expect(JSON.parse(gunzipSync(grown.body).toString())).toMatchObject({ status: 200, total: 41 });
+    expect((await find('fay', `W/"x", ${grown.etag}`)).status).toBe(304);
+
+    await service.call('POST', '/logged/messages/delete', { iduser: fay.id, idchat: chat }, tokens.fay);
+    const cleared = await find('fay', grown.etag);
+    expect(cleared.status).toBe(200);
+    expect(JSON.parse(cleared.body.toString())).toMatchObject({ status: 200, total: 0, data: [] });
+    expect((await find('eve', grown.etag)).status).toBe(304);
+  });
+
+  test('a conversation the asker may not read is refused whatever version is sent', async () => {
+    const chat = (await as('ann').open('ben')).data.id as number;
+    const { etag } = await rawGet(`${service.url}/api/logged/messages/find?iduser=${users.ann!.id}&idchat=${chat}`, { 'x-auth-token': users.ann!.token });
+    for (const version of [etag!, '*']) {
+      const answer = await rawGet(`${service.url}/api/logged/messages/find?iduser=${users.cat!.id}&idchat=${chat}`, {
+        'x-auth-token': users.cat!.token,
+        'if-none-match': version,
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body.toString())).toMatchObject({ status: 400 });
+    }
+  });
+
+  test.each([
+    ['"7.9.3"', true],
+    ['W/"7.9.3"', true],
+    ['"1.1.1", "7.9.3"', true],
+    ['*', true],
+    ['"7.9.30"', false],
+    ['7.9.3', false],
+    ['', false],
+  ])('If-None-Match %j names "7.9.3": %s', (header, named) => {
+    expect(matchesVersion(header, '"7.9.3"')).toBe(named);
   });
 });
 

@@ -28,9 +28,12 @@ describe('cross-origin requests', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/X-Auth-Token/i);
+    // The chat's fetch sends back the version it holds and reads the one it gets.
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
     expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
     const answer = await fetch(`${service.url}/api/login`, { method: 'POST', headers: { origin: 'capacitor://localhost' } });
     expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/ETag/i);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Messagebar } from 'framework7/types';
 import type { Envelope } from '../service/envelope';
 import { statusOf } from '../service/envelope';
 import { currentUserId, request } from '../service/request';
@@ -14,6 +15,8 @@ import '../styles/messaging.css';
 const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 const SEND_FAILURE_TEXT = 'validations:operation_error';
 const REFRESH_PERIOD_MS = 500;
+/** The message field grows upward with its text up to this share of the screen's height, then scrolls. */
+const COMPOSER_SHARE = 0.4;
 
 type ConversationAnswer = Envelope<ChatMessageRecord[] | null>;
 
@@ -26,6 +29,8 @@ interface ChatScreen {
   /** Fetches are numbered as they are sent; an answer older than the one drawn last is dropped. */
   sent: number;
   drawnUpTo: number;
+  /** The version the service gave the answer drawn last, sent back so that an unchanged one comes bodiless. */
+  drawnVersion: string | undefined;
   /** The first answer drawn shows the end of the conversation; so does the one after an own send. */
   revealFrom: number;
   expired: boolean;
@@ -41,30 +46,56 @@ function expire(screen: ChatScreen): void {
   SessionPage();
 }
 
-function draw(screen: ChatScreen, answer: ConversationAnswer, fetch: number): void {
+/** Within this distance of its end, the list counts as read to the end. */
+const AT_END_PX = 2;
+
+function atEnd(scroller: HTMLElement): boolean {
+  return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= AT_END_PX;
+}
+
+/** Whether this fetch's answer is the one that shows the end of the conversation. */
+function reveals(screen: ChatScreen, fetch: number): boolean {
+  if (fetch < screen.revealFrom) return false;
+  screen.revealFrom = Number.POSITIVE_INFINITY;
+  return true;
+}
+
+/**
+ * Draws an answer. A reader at the end of the list sees what came; one who scrolled back stays
+ * where they were.
+ */
+function draw(screen: ChatScreen, answer: ConversationAnswer, fetch: number, version: string | undefined): void {
   if (fetch < screen.drawnUpTo) return;
   screen.drawnUpTo = fetch;
+  screen.drawnVersion = version;
   const records = Number(answer.total) > 0 && Array.isArray(answer.data) ? answer.data : [];
   const { scroller } = screen;
-  const scrollTop = scroller.scrollTop;
+  // Where the reader is, read only when it matters: each reading lays the page out.
+  const reveal = reveals(screen, fetch);
+  const before = reveal ? undefined : { scrollTop: scroller.scrollTop, atEnd: atEnd(scroller) };
   const redraw = screen.bubbles.show(records, currentUserId());
-  if (fetch >= screen.revealFrom) {
-    screen.revealFrom = Number.POSITIVE_INFINITY;
-    scroller.scrollTop = scroller.scrollHeight;
-  } else if (redraw === 'rebuilt') {
-    scroller.scrollTop = scrollTop;
-  }
+  if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
+  else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
+}
+
+/** The service says the answer is the one drawn when the fetch was sent: nothing is drawn. */
+function keep(screen: ChatScreen, fetch: number, askedVersion: string | undefined): void {
+  if (fetch < screen.drawnUpTo || askedVersion !== screen.drawnVersion) return;
+  screen.drawnUpTo = fetch;
+  if (reveals(screen, fetch)) screen.scroller.scrollTop = screen.scroller.scrollHeight;
 }
 
 /** Fetches the conversation, without the preloader, and draws its bubbles. */
 function tchatContent(screen: ChatScreen): Promise<void> {
   screen.sent += 1;
   const fetch = screen.sent;
+  const heldVersion = screen.drawnVersion;
   return request<ChatMessageRecord[] | null>({
     method: 'GET',
     path: '/logged/messages/find',
     fields: { iduser: currentUserId(), idchat: screen.idchat },
     preloader: false,
+    heldVersion,
     failureText: FETCH_FAILURE_TEXT,
     ignoreExpiry: true,
     onFailure: (answer) => {
@@ -72,8 +103,11 @@ function tchatContent(screen: ChatScreen): Promise<void> {
       if (statusOf(answer) === 401) expire(screen);
       else errorToast(FETCH_FAILURE_TEXT);
     },
-    onSuccess: (answer) => {
-      if (!screen.expired) draw(screen, answer, fetch);
+    onSuccess: (answer, version) => {
+      if (!screen.expired) draw(screen, answer, fetch, version);
+    },
+    onUnchanged: () => {
+      if (!screen.expired) keep(screen, fetch, heldVersion);
     },
   });
 }
@@ -126,6 +160,29 @@ function attachSend(screen: ChatScreen, field: HTMLTextAreaElement, control: HTM
   });
 }
 
+/**
+ * The kit's message bar: it grows upward with the field, up to its limit, and keeps the newest
+ * bubble in view above it. The limit follows the screen's height (a phone's keyboard shrinks it).
+ */
+function attachComposer(page: HTMLElement, bar: HTMLElement, field: HTMLTextAreaElement, messagebar: Messagebar.AppMethods['messagebar']): void {
+  const limit = () => Math.round(page.offsetHeight * COMPOSER_SHARE);
+  const follow = () => {
+    instance.params.maxHeight = limit();
+    field.style.maxHeight = `${instance.params.maxHeight}px`;
+  };
+  // Registered before the bar's own, so that its resize of the page sees the new limit.
+  app().on('resize', follow);
+  const instance = messagebar.create({ el: bar, maxHeight: limit() });
+  page.addEventListener(
+    'page:beforeremove',
+    () => {
+      app().off('resize', follow);
+      instance.destroy();
+    },
+    { once: true },
+  );
+}
+
 declare global {
   interface Window {
     /** Test builds only: the chat in front, for the chat benchmarks. */
@@ -143,7 +200,7 @@ if (import.meta.env.MODE === 'test') {
   window.vyraChatInView = {
     stopRefresh: stopChatRefresh,
     draw(answerJson) {
-      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, (chatInView.sent += 1));
+      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, (chatInView.sent += 1), undefined);
     },
     restart(groupSize) {
       if (!chatInView) return;
@@ -162,7 +219,7 @@ export function TchatPageInit(page: HTMLElement): void {
   const field = page.querySelector<HTMLTextAreaElement>('.chat-field');
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, revealFrom: 1, expired: false };
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, drawnVersion: undefined, revealFrom: 1, expired: false };
   chatInView = screen;
   stopChatRefresh();
   const refresh = (): void => {
@@ -172,13 +229,10 @@ export function TchatPageInit(page: HTMLElement): void {
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
   void loadComponents('messages').then(() => {
-    const messagebar = (app() as unknown as { messagebar?: { create(options: { el: HTMLElement }): { destroy(): void } } }).messagebar;
+    const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
     if (!page.isConnected || left) return;
-    if (messagebar && bar) {
-      const instance = messagebar.create({ el: bar });
-      page.addEventListener('page:beforeremove', () => instance.destroy(), { once: true });
-    }
+    if (messagebar && bar) attachComposer(page, bar, field, messagebar);
     void tchatContent(screen);
     startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
   });

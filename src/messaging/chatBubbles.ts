@@ -15,6 +15,8 @@ export type Redraw = 'unchanged' | 'appended' | 'rebuilt';
 // bubble rechecks and lays out its group, not the whole conversation (the chat benchmark measures
 // both ways).
 export const GROUP_SIZE = 50;
+/** Bubbles drawn at once when a conversation is drawn anew: more than a phone's screen holds. */
+const DRAWN_AT_ONCE = 30;
 
 let skeleton: HTMLElement | undefined;
 
@@ -37,34 +39,41 @@ const messageOf = (record: ChatMessageRecord): string => (typeof record.message 
 /**
  * The bubbles of one conversation. Each answer shows exactly its messages, in its order; an answer
  * equal to the one shown changes nothing, one that only adds messages at the end adds their
- * bubbles, anything else is drawn anew.
+ * bubbles, anything else is drawn anew: the newest bubbles at once, the older groups one per task
+ * after them, each put above those already shown.
  */
 export class ChatBubbles {
   private drawn: Drawn[] = [];
+  /** How many of the oldest messages drawn have no bubble yet: their groups are still to come. */
+  private unbuilt = 0;
+  private olderGroups: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly list: HTMLElement,
     private readonly groupSize = GROUP_SIZE,
   ) {}
 
-  get count(): number {
-    return this.drawn.length;
-  }
-
   show(records: readonly ChatMessageRecord[], me: string | null): Redraw {
     const next = records.map((record) => ({ outgoing: sameId(record.user_id, me), message: messageOf(record) }));
     const kept = this.commonStart(next);
     if (kept === next.length && kept === this.drawn.length) return 'unchanged';
-    if (kept === this.drawn.length) {
-      this.append(next.slice(kept));
+    if (kept === this.drawn.length && kept > 0) {
       this.drawn = next;
+      this.append(kept);
       return 'appended';
     }
+    clearTimeout(this.olderGroups);
     this.list.replaceChildren();
-    this.drawn = [];
-    this.append(next);
     this.drawn = next;
+    this.unbuilt = Math.max(0, next.length - DRAWN_AT_ONCE);
+    for (let start = this.unbuilt; start < next.length; start = this.groupEnd(start)) this.list.append(this.group(start, this.groupEnd(start)));
+    this.buildOlder();
     return 'rebuilt';
+  }
+
+  /** Where the group holding message `i` ends, or the conversation if sooner. */
+  private groupEnd(i: number): number {
+    return Math.min(this.drawn.length, (Math.floor(i / this.groupSize) + 1) * this.groupSize);
   }
 
   private commonStart(next: Drawn[]): number {
@@ -77,32 +86,56 @@ export class ChatBubbles {
     return length;
   }
 
-  /** Adds bubbles after those drawn, keeping the first and last marks of each run of one sender. */
-  private append(added: Drawn[]): void {
-    if (added.length === 0) return;
-    let previous = this.drawn[this.drawn.length - 1];
+  /** Builds the older bubbles a group per task, completing first the group the newest began. */
+  private buildOlder(): void {
+    if (this.unbuilt === 0) return;
+    this.olderGroups = setTimeout(() => {
+      const end = this.unbuilt;
+      const start = Math.floor((end - 1) / this.groupSize) * this.groupSize;
+      this.unbuilt = start;
+      if (end % this.groupSize === 0) this.list.prepend(this.group(start, end));
+      else (this.list.firstElementChild as HTMLElement).prepend(this.group(start, end, document.createDocumentFragment()));
+      this.buildOlder();
+    });
+  }
+
+  /** The bubble of message `i`, marked as the first or last of a run of one sender. */
+  private bubble(i: number): HTMLElement {
+    const message = this.drawn[i]!;
+    const previous = this.drawn[i - 1];
+    const next = this.drawn[i + 1];
+    const startsRun = !previous || previous.outgoing !== message.outgoing;
+    const endsRun = !next || next.outgoing !== message.outgoing;
+    const bubble = bubbleSkeleton();
+    bubble.className = `message ${message.outgoing ? 'message-sent' : 'message-received'}${startsRun ? ' message-first' : ''}${endsRun ? ' message-last' : ''}`;
+    (bubble.firstChild!.firstChild!.firstChild as HTMLElement).textContent = decodeMessageText(message.message);
+    return bubble;
+  }
+
+  private group<T extends HTMLElement | DocumentFragment>(start: number, end: number, into: T = newGroup() as T): T {
+    for (let i = start; i < end; i++) into.append(this.bubble(i));
+    return into;
+  }
+
+  /** Adds the bubbles of the messages from `from` on after those shown, filling the newest group first. */
+  private append(from: number): void {
     const lastBubble = this.list.lastElementChild?.lastElementChild;
-    if (previous && lastBubble && previous.outgoing === added[0]!.outgoing) lastBubble.classList.remove('message-last');
+    if (from > 0 && lastBubble && this.drawn[from - 1]!.outgoing === this.drawn[from]!.outgoing) lastBubble.classList.remove('message-last');
     let group = this.list.lastElementChild as HTMLElement | null;
-    let inGroup = group?.childElementCount ?? 0;
     const fragment = document.createDocumentFragment();
-    for (const [i, message] of added.entries()) {
-      if (!group || inGroup >= this.groupSize) {
-        group = document.createElement('div');
-        group.className = 'chat-group';
+    for (let i = from; i < this.drawn.length; i++) {
+      if (!group || i % this.groupSize === 0) {
+        group = newGroup();
         fragment.append(group);
-        inGroup = 0;
       }
-      const bubble = bubbleSkeleton();
-      const next = added[i + 1];
-      const startsRun = !previous || previous.outgoing !== message.outgoing;
-      const endsRun = !next || next.outgoing !== message.outgoing;
-      bubble.className = `message ${message.outgoing ? 'message-sent' : 'message-received'}${startsRun ? ' message-first' : ''}${endsRun ? ' message-last' : ''}`;
-      (bubble.firstChild!.firstChild!.firstChild as HTMLElement).textContent = decodeMessageText(message.message);
-      group.append(bubble);
-      inGroup += 1;
-      previous = message;
+      group.append(this.bubble(i));
     }
     this.list.append(fragment);
   }
+}
+
+function newGroup(): HTMLElement {
+  const group = document.createElement('div');
+  group.className = 'chat-group';
+  return group;
 }

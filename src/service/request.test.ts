@@ -75,6 +75,8 @@ describe('outcomeOf', () => {
     ['status 500 where only 200 is success', answer({ status: 500 }), { sessionHeader: true, successOnlyOn200: true }, 'failure'],
     ['status "200" where only 200 is success', answer({ status: '200' }), { sessionHeader: true, successOnlyOn200: true }, 'success'],
     ['status 401 where only 200 is success', answer({ status: 401 }), { sessionHeader: false, successOnlyOn200: true }, 'failure'],
+    ['HTTP 304 to a request that holds a version', answer(undefined, 304), { sessionHeader: true, conditional: true }, 'unchanged'],
+    ['HTTP 304 to a request that holds none', answer(undefined, 304), session, 'transport-failure'],
   ])('%s', (_, given, options, kind) => {
     expect(outcomeOf(given, options).kind).toBe(kind);
   });
@@ -127,6 +129,36 @@ describe('request', () => {
     fetchMock.mockImplementation(answer);
     await send(path, options);
     expect(calls).toEqual(['preloader shown', ...outcome, 'preloader hidden']);
+  });
+
+  test('a request holding a version sends it back; "not modified" is the held answer again, a new answer comes with its version', async () => {
+    const versions: (string | undefined)[] = [];
+    const fetchWith = (heldVersion?: string) =>
+      request({
+        method: 'GET',
+        path: '/logged/messages/find',
+        fields: { idchat: 3 },
+        preloader: false,
+        failureText: 'validations:error_data_load',
+        heldVersion,
+        onFailure: () => calls.push('failure'),
+        onSuccess: (_, version) => {
+          calls.push('success');
+          versions.push(version);
+        },
+        onUnchanged: () => calls.push('unchanged'),
+      });
+    fetchMock.mockImplementation(async () => new Response(null, { status: 304, headers: { ETag: '"3.9.9"' } }));
+    await fetchWith('"3.9.9"');
+    fetchMock.mockImplementation(async () => new Response(JSON.stringify({ status: 200, data: [] }), { headers: { ETag: '"3.10.10"' } }));
+    await fetchWith('"3.9.9"');
+    await fetchWith();
+    fetchMock.mockImplementation(async () => json({ status: 200, data: [] }));
+    await fetchWith();
+    expect(calls).toEqual(['unchanged', 'success', 'success', 'success']);
+    expect(versions).toEqual(['"3.10.10"', '"3.10.10"', undefined]);
+    const sentVersions = fetchMock.mock.calls.map(([, init]) => ((init as RequestInit).headers as Record<string, string>)['If-None-Match']);
+    expect(sentVersions).toEqual(['"3.9.9"', '"3.9.9"', undefined, undefined]);
   });
 
   test('a request without the preloader neither shows nor hides it', async () => {

@@ -17,8 +17,17 @@ export interface ServiceRequest<T> {
   failureText: string;
   /** A status-400 answer. */
   onFailure(envelope: Envelope<T>): void;
-  /** Any other status, or only 200 when `successOnlyOn200` is set. */
-  onSuccess(envelope: Envelope<T>): void;
+  /**
+   * Any other status, or only 200 when `successOnlyOn200` is set; `version` is the answer's own
+   * (its ETag), when it has one.
+   */
+  onSuccess(envelope: Envelope<T>, version: string | undefined): void;
+  /**
+   * The version of the answer the caller holds, sent as `If-None-Match`: when the service says it
+   * is unchanged (a bodiless 304), the answer is that same one again and goes to `onUnchanged`.
+   */
+  heldVersion?: string;
+  onUnchanged?(): void;
   /** Default true: the preloader covers the screen until the request completes. */
   preloader?: boolean;
   /** Background requests show no toast: a transport failure goes to `onTransportFailure` instead. */
@@ -46,6 +55,7 @@ export function encodeFields(fields: Fields): string {
 
 export type Outcome<T> =
   | { kind: 'no-answer' }
+  | { kind: 'unchanged' }
   | { kind: 'transport-failure' }
   | { kind: 'failure'; envelope: Envelope<T> }
   | { kind: 'expired'; envelope: Envelope<T> }
@@ -54,9 +64,10 @@ export type Outcome<T> =
 /** Classifies what came back, by the one rule every request follows. */
 export function outcomeOf<T>(
   answer: { httpStatus: number; body: unknown } | null,
-  options: { sessionHeader: boolean; successOnlyOn200?: boolean },
+  options: { sessionHeader: boolean; successOnlyOn200?: boolean; conditional?: boolean },
 ): Outcome<T> {
   if (answer === null || answer.httpStatus === 0) return { kind: 'no-answer' };
+  if (answer.httpStatus === 304 && options.conditional) return { kind: 'unchanged' };
   if (answer.httpStatus < 200 || answer.httpStatus > 299 || !isEnvelope(answer.body)) return { kind: 'transport-failure' };
   const envelope = answer.body as Envelope<T>;
   const status = statusOf(envelope);
@@ -66,9 +77,16 @@ export function outcomeOf<T>(
   return { kind: 'success', envelope };
 }
 
-async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promise<{ httpStatus: number; body: unknown } | null> {
+interface Answer {
+  httpStatus: number;
+  body: unknown;
+  version: string | undefined;
+}
+
+async function send(method: 'GET' | 'POST', path: string, fields: Fields, heldVersion: string | undefined): Promise<Answer | null> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (carriesSessionHeader(path)) headers['X-Auth-Token'] = read('api_token') ?? '';
+  if (heldVersion !== undefined) headers['If-None-Match'] = heldVersion;
   const encoded = encodeFields(fields);
   let response: Response;
   try {
@@ -81,13 +99,15 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promi
   } catch {
     return null;
   }
+  const version = response.headers.get('ETag') ?? undefined;
+  if (response.status === 304) return { httpStatus: 304, body: undefined, version };
   let body: unknown = undefined;
   try {
     body = await response.json();
   } catch {
     body = undefined;
   }
-  return { httpStatus: response.status, body };
+  return { httpStatus: response.status, body, version };
 }
 
 /**
@@ -99,9 +119,13 @@ export async function request<T>(spec: ServiceRequest<T>): Promise<void> {
   if (withPreloader) showPreloader();
   const sessionHeader = carriesSessionHeader(spec.path);
   try {
-    const answer = await send(spec.method, spec.path, spec.fields);
-    const outcome = outcomeOf<T>(answer, { sessionHeader, successOnlyOn200: spec.successOnlyOn200 });
+    const conditional = spec.heldVersion !== undefined;
+    const answer = await send(spec.method, spec.path, spec.fields, spec.heldVersion);
+    const outcome = outcomeOf<T>(answer, { sessionHeader, successOnlyOn200: spec.successOnlyOn200, conditional });
     switch (outcome.kind) {
+      case 'unchanged':
+        spec.onUnchanged?.();
+        break;
       case 'no-answer':
       case 'transport-failure':
         if (spec.quiet) spec.onTransportFailure?.();
@@ -116,7 +140,7 @@ export async function request<T>(spec: ServiceRequest<T>): Promise<void> {
         else SessionPage();
         break;
       case 'success':
-        spec.onSuccess(outcome.envelope);
+        spec.onSuccess(outcome.envelope, answer?.version);
         break;
     }
   } finally {

@@ -151,6 +151,49 @@ test.describe('chat', () => {
     await expect(bubbles(page).last()).toBeInViewport();
   });
 
+  test('an unchanged conversation comes back without a body and draws nothing; a changed one draws, at the end when the reader is there', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 0; i < 30; i++) await say(service.storage, ann, me, `message ${i} `.repeat(1 + (i % 4)));
+    const answers: { status: number; version: string | null }[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/logged/messages/find')) answers.push({ status: response.status(), version: response.request().headers()['if-none-match'] ?? null });
+    });
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveCount(31);
+    await expect.poll(() => answers.filter((a) => a.status === 304).length).toBeGreaterThanOrEqual(1);
+    const texts = await bubbles(page).allTextContents();
+    await page.evaluate(() => {
+      const w = window as unknown as { changes: number };
+      w.changes = 0;
+      new MutationObserver((records) => (w.changes += records.length)).observe(document.querySelector('.page-current .chat-bubbles')!, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    const seen = answers.length;
+    await expect.poll(() => answers.length - seen).toBeGreaterThanOrEqual(3);
+    expect(answers.slice(seen).every((a) => a.status === 304 && a.version !== null)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { changes: number }).changes)).toBe(0);
+    expect(await bubbles(page).allTextContents()).toEqual(texts);
+    // The first fetch asked without a version; the service answered it whole, with the version sent back since.
+    expect(answers[0]).toEqual({ status: 200, version: null });
+
+    // What comes while the reader is at the end is shown whole, above the message bar.
+    await say(service.storage, ann, me, 'un message qui arrive, assez long pour tenir sur plusieurs lignes de la bulle');
+    await expect(bubbles(page)).toHaveCount(32);
+    await expect(page.evaluate(() => (window as unknown as { changes: number }).changes)).resolves.toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const newest = await bubbles(page).last().boundingBox();
+        const bar = await chat(page).locator('.chat-bar').boundingBox();
+        return newest !== null && bar !== null && newest.y >= 56 && newest.y + newest.height <= bar.y;
+      })
+      .toBe(true);
+    expect((await service.storage.conversations.unread(me.id)).count_message).toBe(0);
+  });
+
   test('a late answer to an older fetch does not take back a message already shown', async ({ page, service, openApp }) => {
     const { me, ann, idchat } = await pair(service);
     await openChatScreen(page, openApp, me, idchat);
@@ -204,6 +247,19 @@ test.describe('chat', () => {
     await expect(chat(page).locator('.message-received.message-last')).toHaveText('encore');
     await expect(chat(page).locator('.message-sent')).toHaveClass(/message-first/);
     await expect(chat(page).locator('.message-sent')).toHaveClass(/message-last/);
+  });
+
+  test('a long chat opens at its end; the older bubbles come after, above, in order, and show when scrolled to', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    for (let i = 1; i < 180; i++) await say(service.storage, i % 4 === 0 ? me : ann, i % 4 === 0 ? ann : me, `n°${i}`);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(chat(page).locator('.chat-group')).toHaveCount(4);
+    const expected = ['bonjour', ...Array.from({ length: 179 }, (_, i) => `n°${i + 1}`)];
+    await expect(bubbles(page)).toHaveText(expected);
+    await expect(bubbles(page).last()).toBeInViewport();
+    await chat(page).locator('.chat-content').evaluate((el) => (el.scrollTop = 0));
+    await expect(bubbles(page).first()).toBeInViewport();
+    await expect(bubbles(page).first()).toHaveClass(/message-received message-first/);
   });
 
   test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
@@ -266,6 +322,55 @@ test.describe('chat', () => {
     await expect(field(page)).toHaveValue('autre chose');
     await expect(bubbles(page)).toHaveText(['bonjour']);
   });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${viewport.width}x${viewport.height}, the field grows upward with ten lines, then scrolls; the send control and the newest bubble stay in view`, async ({ page, service, openApp }) => {
+      await page.setViewportSize(viewport);
+      const { me, ann, idchat } = await pair(service);
+      for (let i = 0; i < 20; i++) await say(service.storage, ann, me, `message ${i}`);
+      await openChatScreen(page, openApp, me, idchat);
+      await expect(bubbles(page)).toHaveCount(21);
+      const onScreen = async (selector: string) => {
+        const box = (await chat(page).locator(selector).boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= viewport.height;
+      };
+      const lines = (count: number) => Array.from({ length: count }, (_, i) => `ligne ${i + 1}`).join('\n');
+
+      await field(page).click();
+      const oneLine = (await field(page).boundingBox())!;
+      await page.keyboard.type(lines(10));
+      await expect.poll(async () => (await field(page).boundingBox())!.height).toBeGreaterThan(oneLine.height * 4);
+      const tenLines = (await field(page).boundingBox())!;
+      expect(tenLines.y + tenLines.height).toBeCloseTo(oneLine.y + oneLine.height, 0);
+      expect(await onScreen('.chat-field')).toBe(true);
+      expect(await onScreen('.chat-send')).toBe(true);
+      expect((await chat(page).locator('.navbar').boundingBox())!.y).toBe(0);
+      const newest = (await bubbles(page).last().boundingBox())!;
+      expect(newest.y + newest.height).toBeLessThanOrEqual(tenLines.y);
+      await expect(bubbles(page).last()).toBeInViewport();
+
+      // Past its limit the field scrolls, keeping the line being typed in view.
+      await page.keyboard.type(`\n${lines(20)}`);
+      await expect.poll(() => field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      expect((await field(page).boundingBox())!.height).toBeLessThanOrEqual(viewport.height / 2);
+      const typedLineShown = (el: HTMLTextAreaElement) => {
+        const style = getComputedStyle(el);
+        return el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - parseFloat(style.paddingBottom) - parseFloat(style.lineHeight) / 2;
+      };
+      expect(await field(page).evaluate(typedLineShown)).toBe(true);
+      expect(await onScreen('.chat-send')).toBe(true);
+      await expect(bubbles(page).last()).toBeInViewport();
+
+      await chat(page).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(field(page)).toHaveValue('');
+      await expect.poll(async () => (await field(page).boundingBox())!.height).toBe(oneLine.height);
+      await expect(bubbles(page).last()).toContainText('ligne 20');
+      await expect(bubbles(page).last()).toBeInViewport();
+    });
+  }
 
   test('one fetch every 500 ms while the chat is shown, still one after it is opened again, none after the close control', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);

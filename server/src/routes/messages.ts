@@ -48,6 +48,25 @@ export function dateLabels(at: number, timeZone: string, language: string) {
   };
 }
 
+/**
+ * The version of a user's copy of a conversation. Messages never change once written and a copy
+ * holds the messages after the user's clear mark up to the last one, so the last message's id and
+ * the number of messages after the mark fix the copy's text: a new message or a cleared copy gives
+ * another version, and both sides of a conversation with the same copy share one.
+ */
+export function conversationVersion(idchat: number, copy: { last: number; total: number }): string {
+  return `"${idchat}.${copy.last}.${copy.total}"`;
+}
+
+/** Whether an `If-None-Match` header names `version` (weak or strong, or `*`). */
+export function matchesVersion(header: string | string[] | undefined, version: string): boolean {
+  if (header === undefined) return false;
+  return (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === version);
+}
+
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts, conversations } = ctx.storage;
   app.get('/logged/messages', async (request) => {
@@ -73,11 +92,17 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   /**
    * Sent as a prepared body, compressed once for clients that accept gzip: the chat screen fetches
    * its whole conversation twice a second, and storage hands back the same copy object for as long
-   * as the conversation is unchanged.
+   * as the conversation is unchanged. The answer carries its version; asked again with that version
+   * (`If-None-Match`), an unchanged conversation is answered 304 without a body, after the read mark.
    */
   const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
-    const copy = await conversations.readConversation(request.actor, new Fields(request.query).id('idchat'));
+    const idchat = new Fields(request.query).id('idchat');
+    const copy = await conversations.readConversation(request.actor, idchat);
+    const version = conversationVersion(idchat, copy);
+    // A version invites caches to keep the answer; this one is private and stays out of them.
+    reply.header('etag', version).header('cache-control', 'no-store');
+    if (matchesVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
     let body = bodies.get(copy);
     if (!body) {
       const totalpage = Math.ceil(copy.total / PAGE_SIZE);
