@@ -136,6 +136,13 @@ export const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }
     return reply.code(500).send({ error: 'InternalError' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NotFound' }));
+  // Answers under /api are private to the session (or name an account): the browser keeps no
+  // copy of them, so nothing is left in its cache after logout.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
+
   // Form bodies only (multipart on the two uploads): any other type is answered 415 rather than
   // parsed, so no endpoint meets structured values or text that forms cannot carry.
   app.removeAllContentTypeParsers();

@@ -39,8 +39,10 @@ export interface Settings {
   loginSlowdownPerAddress: number;
   /** Failed checks from one address, per 15 minutes, before it is refused. */
   loginFailuresPerAddress: number;
-  /** Reset mails per account, per hour. */
+  /** Reset mails of one account asked from one address, per hour. */
   resetsPerAccount: number;
+  /** Reset mails of one account asked from addresses it has not logged in from, per day. */
+  resetsPerAccountDay: number;
   /** Reset mails asked from one address, per hour. */
   resetMailsPerAddress: number;
   /** Registrations from one address, per hour. */
@@ -51,10 +53,31 @@ export interface Settings {
   pictureChangesPerAccount: number;
   /** Contact-form messages per account, per 10 minutes. */
   contactMessagesPerAccount: number;
+  /** Chat messages one account sends, per minute and per day. */
+  messagesPerMinute: number;
+  messagesPerDay: number;
+  /** Nearby searches from a grid cell the account has not searched from within the hour, per hour. */
+  positionChangesPerHour: number;
+  /** Invitations one account sends, per day. */
+  invitationsPerDay: number;
+  /** Reports one account makes, per day. */
+  reportsPerDay: number;
+  /** Profile edits of one account, per hour. */
+  profileEditsPerHour: number;
+  /** Failed logins of one account, from anywhere, per day; past it only a password reset opens it again. */
+  loginFailuresPerAccountDay: number;
+  /** Resets for unknown addresses and registrations of taken ones asked from one address, per hour. */
+  probesPerAddress: number;
   /** Longest time a request may take to arrive whole, headers and body. */
   requestTimeoutS: number;
   /** Longest time a request's headers may take to arrive. */
   headersTimeoutS: number;
+  /** Longest time a kept-alive connection may wait for its next request. */
+  idleTimeoutS: number;
+  /** Connections held at once, from everyone; keep it under the process's file descriptor limit. */
+  maxConnections: number;
+  /** Connections held at once from one client address. */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -197,12 +220,24 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     loginSlowdownPerAddress: count('LOGIN_SLOWDOWN_PER_ADDRESS', 50),
     loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 500),
     resetsPerAccount: count('RESETS_PER_ACCOUNT', 5),
+    resetsPerAccountDay: count('RESETS_PER_ACCOUNT_DAY', 20),
     resetMailsPerAddress: count('RESET_MAILS_PER_ADDRESS', 10),
     registrationsPerAddress: count('REGISTRATIONS_PER_ADDRESS', 20),
     registrationUploadsPerAddress: count('REGISTRATION_UPLOADS_PER_ADDRESS', 30),
     pictureChangesPerAccount: count('PICTURE_CHANGES_PER_ACCOUNT', 20),
     contactMessagesPerAccount: count('CONTACT_MESSAGES_PER_ACCOUNT', 5),
+    messagesPerMinute: count('MESSAGES_PER_MINUTE', 30),
+    messagesPerDay: count('MESSAGES_PER_DAY', 1000),
+    positionChangesPerHour: count('POSITION_CHANGES_PER_HOUR', 30),
+    invitationsPerDay: count('INVITATIONS_PER_DAY', 100),
+    reportsPerDay: count('REPORTS_PER_DAY', 10),
+    profileEditsPerHour: count('PROFILE_EDITS_PER_HOUR', 30),
+    loginFailuresPerAccountDay: count('LOGIN_FAILURES_PER_ACCOUNT_DAY', 50),
+    probesPerAddress: count('PROBES_PER_ADDRESS', 10),
     requestTimeoutS,
     headersTimeoutS,
+    idleTimeoutS: number(env, 'IDLE_TIMEOUT_S', 5, 0.1, 3600),
+    maxConnections: number(env, 'MAX_CONNECTIONS', 8192, 1, 1_000_000, true),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000, true),
   };
 }

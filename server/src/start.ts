@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import { service } from './app.js';
+import { limitConnections } from './connections.js';
 import type { Context } from './context.js';
 import { LoginGuard } from './limiter.js';
 import { Mailer } from './mail/mailer.js';
@@ -58,12 +59,14 @@ export async function startService(options: StartOptions): Promise<RunningServic
     bodyLimit: FORM_BODY_LIMIT,
     // A request whose headers or body never finish arriving is cut off rather than held open.
     requestTimeout,
+    keepAliveTimeout: Math.round(settings.idleTimeoutS * 1000),
     http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(50, Math.round(headersTimeout / 2)) },
     // Keep-alive sockets must not hold close() up.
     forceCloseConnections: true,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
   });
+  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
   try {
     await storage.mail.purgeOutbox();
     await app.register(service, { ctx });

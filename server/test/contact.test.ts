@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTraveller, login } from '../src/demo/world.js';
 import { CONTACT_LIMITS } from '../src/routes/contact.js';
-import { type TestService, sqliteOf, startTestService } from './helper.js';
+import { type TestService, startTestService } from './helper.js';
 
 let service: TestService;
 let me: { id: number; email: string; token: string };
@@ -17,7 +17,7 @@ afterEach(() => service.close());
 const send = (fields: Record<string, string>, who = me) =>
   service.call('POST', '/contact_form/add', { iduser: who.id, plateform: 'ios', subject: 'Question', message: 'Bonjour', ...fields }, who.token);
 
-const contactMessages = () => sqliteOf(service.storage).prepare('SELECT user_id, subject, message FROM contact_messages ORDER BY id').all();
+const contactMessages = () => service.rows('SELECT user_id, subject, message FROM contact_messages ORDER BY id');
 
 describe('contact form', () => {
   test('mails the subject and the text to the contact address, naming the sender', async () => {
@@ -26,7 +26,7 @@ describe('contact form', () => {
     expect(mail).toMatchObject({ recipient: service.settings.contactEmail, subject: 'VYRA contact: Two lines' });
     expect(mail!.body).toContain(`${me.id} <zoe@vyra.test>`);
     expect(mail!.body).toContain('Où est\nla porte 12 ?');
-    expect(contactMessages()).toEqual([{ user_id: me.id, subject: 'Two\r\nlines', message: 'Où est\nla porte 12 ?' }]);
+    expect(await contactMessages()).toEqual([{ user_id: me.id, subject: 'Two\r\nlines', message: 'Où est\nla porte 12 ?' }]);
   });
 
   test.each([
@@ -43,7 +43,7 @@ describe('contact form', () => {
   test('an account that has sent its share of the window is refused, and nothing is kept or mailed', async () => {
     for (let i = 0; i < service.settings.contactMessagesPerAccount; i++) expect((await send({ subject: `n° ${i}` })).status).toBe(200);
     expect(await send({ subject: 'one too many' })).toMatchObject({ status: 400, error: 'TooManyAttempts' });
-    expect(contactMessages()).toHaveLength(service.settings.contactMessagesPerAccount);
+    expect(await contactMessages()).toHaveLength(service.settings.contactMessagesPerAccount);
     expect(await service.storage.mail.outbox()).toHaveLength(service.settings.contactMessagesPerAccount);
 
     const other = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });

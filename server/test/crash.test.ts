@@ -5,13 +5,13 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
 import { form, openSqlite } from './helper.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 
 const children: ChildProcess[] = [];
 let dataDir = '';
 
 async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const started = await startServiceProcess(dataDir);
+  const started = await startServiceProcess(dataDir, [], { env: UNLIMITED_MESSAGES });
   children.push(started.child);
   return started;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { gridCell, searchCells } from '../src/storage/grid.js';
+import { CELLS_PER_DEGREE, gridCell, searchCells } from '../src/storage/grid.js';
 
 /** Distance between two cells' centres, worked out plainly. */
 function km(a: { y: number; x: number }, b: { y: number; x: number }): number {
   const rad = Math.PI / 180;
-  const [lat1, lat2] = [(a.y + 0.5) / 100, (b.y + 0.5) / 100];
-  const dLon = ((b.x - a.x) / 100) * rad;
+  const [lat1, lat2] = [(a.y + 0.5) / CELLS_PER_DEGREE, (b.y + 0.5) / CELLS_PER_DEGREE];
+  const dLon = ((b.x - a.x) / CELLS_PER_DEGREE) * rad;
   const h = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
@@ -20,14 +20,14 @@ describe('the cells a nearby search reads', () => {
     ['by the north pole', 89.99, 0],
     ['by the south pole', -89.996, 10],
   ])('%s: exactly the cells within the radius, once each, in the band of their distance', (_place, latitude, longitude) => {
-    const radius = 6;
-    const band = 2;
+    const radius = 30;
+    const band = 7;
     const cell = gridCell({ latitude, longitude });
     const search = searchCells(cell, radius, band);
     const expected: string[] = [];
     const bandOf = new Map<string, number>();
-    for (let y = Math.max(-9000, cell.y - 7); y <= Math.min(8999, cell.y + 7); y += 1) {
-      for (let x = -18000; x < 18000; x += 1) {
+    for (let y = Math.max(-90 * CELLS_PER_DEGREE, cell.y - 7); y < Math.min(90 * CELLS_PER_DEGREE, cell.y + 7); y += 1) {
+      for (let x = -180 * CELLS_PER_DEGREE; x < 180 * CELLS_PER_DEGREE; x += 1) {
         const distance = km(cell, { y, x });
         if (distance <= radius) {
           expected.push(`${y}:${x}`);

@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { type RunningService, type StartOptions, startService } from '../src/start.js';
 import { SqliteStorage } from '../src/storage/storage.js';
-import type { Storage } from '../src/storage/store.js';
+import { testDatabase } from './engine.js';
 
 /** An envelope as a test reads it. */
 export interface Answer {
@@ -24,6 +24,8 @@ export interface TestService extends RunningService {
   dataDir: string;
   /** Sends a request as the app does: GET fields in the query, POST fields form-encoded. */
   call(method: 'GET' | 'POST', endpoint: string, fields?: FieldValues, token?: string): Promise<Answer>;
+  /** Rows of the service's database as a query gives them, `?` marking each parameter, on either engine. */
+  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Like `call`, but gives the HTTP status and the raw body too. */
   raw(method: 'GET' | 'POST', endpoint: string, fields?: FieldValues, token?: string): Promise<{ http: number; text: string }>;
 }
@@ -36,21 +38,25 @@ export function form(fields: FieldValues): URLSearchParams {
   return params;
 }
 
-/** The SQLite file behind a storage, for tests that read its rows directly. */
-export function sqliteOf(storage: Storage): Database {
-  if (!(storage instanceof SqliteStorage)) throw new Error('this check reads the SQLite file');
-  return storage.db;
-}
-
 /** The SQLite engine on a data folder, as the service opens it. */
 export function openSqlite(dataDir: string): SqliteStorage {
   return new SqliteStorage({ dataDir, uploadsDir: path.join(dataDir, 'uploads'), keepMailLinks: false });
 }
 
-/** A service on a free port with a fresh database; `close` removes its data folder. */
+/**
+ * A service on a free port with a fresh database on the engine of the run (see `engine.ts`);
+ * `close` removes its data folder and its database.
+ */
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-service-test-'));
-  const service = await startService({ staticDir: null, ...options, dataDir });
+  const database = await testDatabase();
+  let service: RunningService;
+  try {
+    service = await startService({ staticDir: null, databaseUrl: database.databaseUrl, ...options, dataDir });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   const raw: TestService['raw'] = async (method, endpoint, fields = {}, token) => {
     const headers: Record<string, string> = token === undefined ? {} : { 'x-auth-token': token };
     const query = method === 'GET' && Object.keys(fields).length > 0 ? `?${form(fields)}` : '';
@@ -65,6 +71,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     ...service,
     dataDir,
     raw,
+    rows: (sql, params) => database.rows(service.storage, sql, params),
     call: async (method, endpoint, fields, token) => {
       const { http, text } = await raw(method, endpoint, fields, token);
       if (http !== 200) throw new Error(`HTTP ${http} for ${method} ${endpoint}: ${text}`);
@@ -72,6 +79,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
     close: async () => {
       await service.close();
+      await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -90,4 +98,28 @@ export async function upload(
   if (file) body.append('file', new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name);
   const response = await fetch(`${url}/api${endpoint}`, { method: 'POST', body, headers: token ? { 'x-auth-token': token } : {} });
   return { http: response.status, text: await response.text() };
+}
+
+/** A form POST to the API from the given local address (any 127.x.y.z reaches a test service). */
+export function postFrom(service: { url: string }, from: string, endpoint: string, fields: FieldValues): Promise<Answer> {
+  const body = form(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${service.url}/api${endpoint}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => (response.statusCode === 200 ? resolve(JSON.parse(text) as Answer) : reject(new Error(`HTTP ${response.statusCode}: ${text}`))));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

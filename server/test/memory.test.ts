@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { createTraveller, login, makeContacts, openConversation } from '../src/demo/world.js';
-import { form, openSqlite } from './helper.js';
-import { startServiceProcess, stopProcess } from './process.js';
+import { type TestDatabase, testDatabase } from './engine.js';
+import { form } from './helper.js';
+import { UNLIMITED_MESSAGES, startServiceProcess, stopProcess } from './process.js';
 
 const HEAP_CEILING_MB = 192;
 const MESSAGES = 1000;
@@ -14,15 +15,18 @@ const ROUNDS = 150;
 
 let child: ChildProcess | undefined;
 let dataDir = '';
+let database: TestDatabase | undefined;
 
 afterAll(async () => {
   if (child) stopProcess(child);
+  await database?.drop();
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
 
 test(`"send one message, read the conversation" in a loop keeps the service under a ${HEAP_CEILING_MB} MB heap`, { timeout: 120_000 }, async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-memory-test-'));
-  const storage = openSqlite(dataDir);
+  database = await testDatabase();
+  const storage = await database.open(dataDir);
   const alice = await createTraveller(storage, { first_name: 'Alice', last_name: 'A' });
   const bob = await createTraveller(storage, { first_name: 'Bob', last_name: 'B' });
   await makeContacts(storage, alice.id, bob.id);
@@ -34,7 +38,7 @@ test(`"send one message, read the conversation" in a loop keeps the service unde
   const token = await login(storage, alice.id);
   await storage.close();
 
-  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`]);
+  const started = await startServiceProcess(dataDir, [`--max-old-space-size=${HEAP_CEILING_MB}`], { env: { ...database.env, ...UNLIMITED_MESSAGES } });
   child = started.child;
   const headers = { 'x-auth-token': token };
   for (let round = 0; round < ROUNDS; round += 1) {

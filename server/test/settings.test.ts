@@ -34,6 +34,18 @@ describe('settings', () => {
       registrationUploadsPerAddress: 30,
       pictureChangesPerAccount: 20,
       contactMessagesPerAccount: 5,
+      resetsPerAccountDay: 20,
+      messagesPerMinute: 30,
+      messagesPerDay: 1000,
+      positionChangesPerHour: 30,
+      invitationsPerDay: 100,
+      reportsPerDay: 10,
+      profileEditsPerHour: 30,
+      loginFailuresPerAccountDay: 50,
+      probesPerAddress: 10,
+      idleTimeoutS: 5,
+      maxConnections: 8192,
+      maxConnectionsPerAddress: 256,
     });
     expect(loadSettings({}, { demo: true }).devOutbox).toBe(true);
     expect(loadSettings({ DEV_OUTBOX: 'off' }, { demo: true }).devOutbox).toBe(false);
@@ -81,6 +93,9 @@ describe('settings', () => {
     ['PLACES_PER_MINUTE', '0'],
     ['REGISTRATIONS_PER_ADDRESS', '2.5'],
     ['LOGIN_FAILURES_PER_PAIR', '0'],
+    ['MESSAGES_PER_MINUTE', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '1.5'],
+    ['IDLE_TIMEOUT_S', '0'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/33'],

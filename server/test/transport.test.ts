@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
-import { createTraveller } from '../src/demo/world.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTraveller, loginOverHttp } from '../src/demo/world.js';
 import { PNG } from './pictures.js';
 import { type TestService, startTestService, upload } from './helper.js';
 
@@ -34,6 +34,30 @@ describe('cross-origin requests', () => {
     const answer = await fetch(`${service.url}/api/login`, { method: 'POST', headers: { origin: 'capacitor://localhost' } });
     expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(answer.headers.get('access-control-expose-headers')).toMatch(/ETag/i);
+  });
+});
+
+describe('private answers', () => {
+  let service: TestService;
+  let user: Awaited<ReturnType<typeof createTraveller>>;
+  let token: string;
+  beforeAll(async () => {
+    service = await start({});
+    user = await createTraveller(service.storage, { first_name: 'N', last_name: 'S' });
+    token = (await loginOverHttp(service.url, user.email, user.password)).api_token as string;
+  });
+
+  test.each([
+    ['a session answer', 'GET', '/logged/users/unread', undefined, undefined],
+    ['a session refusal', 'GET', '/logged/messages', undefined, undefined],
+    ['a refused login', 'POST', '/login', 'email=a%40example.com&password=x', 'application/x-www-form-urlencoded'],
+    ['a body of another type', 'POST', '/login', '{}', 'application/json'],
+    ['an unknown path', 'GET', '/nowhere', undefined, undefined],
+  ])('%s is never kept by the browser', async (_case, method, endpoint, body, type) => {
+    const headers: Record<string, string> = { 'x-auth-token': endpoint === '/logged/messages' ? 'no-such-token' : token };
+    if (type) headers['content-type'] = type;
+    const answer = await fetch(`${service.url}/api${endpoint}${method === 'GET' ? `?iduser=${user.id}` : ''}`, { method, headers, body });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { fold } from '../src/codes.js';
 import { block, dismiss, invite, login, makeContacts } from '../src/demo/world.js';
 import { hashPassword } from '../src/passwords.js';
-import { type Answer, type TestService, sqliteOf, startTestService } from './helper.js';
+import { CELLS_PER_DEGREE } from '../src/storage/grid.js';
+import { type Answer, type TestService, startTestService } from './helper.js';
 
 /**
  * The three lists read through kept keys and counts; these tests hold them to the plain reading
@@ -73,16 +74,15 @@ interface UserRow {
 }
 
 /** The travellers `me` may see, read plainly from the tables. */
-function visibleTo(me: number): UserRow[] {
-  return sqliteOf(service.storage)
-    .prepare(
-      `SELECT id, destination_key, num_vol_key, language, interested, created_at, latitude, longitude, position_at FROM users u
-       WHERE u.id <> @me AND u.activated = 1 AND u.deactivated = 0
-         AND NOT EXISTS (SELECT 1 FROM dismissals d WHERE d.user_id = @me AND d.dismissed_id = u.id)
-         AND NOT EXISTS (SELECT 1 FROM invitations i WHERE (i.sender_id = @me AND i.receiver_id = u.id) OR (i.sender_id = u.id AND i.receiver_id = @me))
-         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = @me))`,
-    )
-    .all({ me }) as UserRow[];
+function visibleTo(me: number): Promise<UserRow[]> {
+  return service.rows<UserRow>(
+    `SELECT id, destination_key, num_vol_key, language, interested, created_at, latitude, longitude, position_at FROM users u
+     WHERE u.id <> ? AND u.activated = 1 AND u.deactivated = 0
+       AND NOT EXISTS (SELECT 1 FROM dismissals d WHERE d.user_id = ? AND d.dismissed_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM invitations i WHERE (i.sender_id = ? AND i.receiver_id = u.id) OR (i.sender_id = u.id AND i.receiver_id = ?))
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = ?))`,
+    [me, me, me, me, me, me],
+  );
 }
 
 const codes = (text: string) => (text === '' ? [] : text.split(','));
@@ -161,14 +161,14 @@ describe('on a small world with exclusions, edits and state changes', () => {
 
   test('meets lists every visible traveller once: same destination and language, same destination, language, the rest, newest first', async () => {
     for (const me of samples) {
-      const mine = sqliteOf(service.storage).prepare('SELECT destination_key, language FROM users WHERE id = ?').get(me) as UserRow;
+      const [mine] = (await service.rows<UserRow>('SELECT destination_key, language FROM users WHERE id = ?', [me])) as [UserRow];
       const spoken = new Set(codes(mine.language));
       const tier = (row: UserRow) => {
         const same = placeOf(mine.destination_key) !== '' && placeOf(row.destination_key) === placeOf(mine.destination_key);
         const shares = codes(row.language).some((code) => spoken.has(code));
         return same ? (shares ? 0 : 1) : shares ? 2 : 3;
       };
-      const expected = visibleTo(me)
+      const expected = (await visibleTo(me))
         .sort((a, b) => tier(a) - tier(b) || newestFirst(a, b))
         .map((row) => row.id);
       const { ids, totals } = await allPages((page) => service.call('GET', '/logged/meets', { iduser: me, page }, tokens.get(me)));
@@ -197,7 +197,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
     const flight = (given.num_vol ?? '').replace(/\s+/g, '').toLowerCase();
     const anyOf = (text: string, wanted: string | undefined) => !wanted || codes(text).some((code) => wanted.split(',').includes(code));
     for (const me of samples) {
-      const expected = visibleTo(me)
+      const expected = (await visibleTo(me))
         .filter((row) => placeOf(row.destination_key).startsWith(place) && (flight === '' || row.num_vol_key === flight))
         .filter((row) => anyOf(row.language, given.language) && anyOf(row.interested, given.interested))
         .sort(newestFirst)
@@ -213,7 +213,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
     const here = { latitude: 48.8566, longitude: 2.3522 };
     const rad = Math.PI / 180;
     const km = (lat: number, lon: number) => {
-      const centre = { latitude: (Math.floor(here.latitude * 100) + 0.5) / 100, longitude: (Math.floor(here.longitude * 100) + 0.5) / 100 };
+      const centre = { latitude: (Math.floor(here.latitude * CELLS_PER_DEGREE) + 0.5) / CELLS_PER_DEGREE, longitude: (Math.floor(here.longitude * CELLS_PER_DEGREE) + 0.5) / CELLS_PER_DEGREE };
       const a = Math.sin(((lat - centre.latitude) * rad) / 2) ** 2 + Math.cos(centre.latitude * rad) * Math.cos(lat * rad) * Math.sin(((lon - centre.longitude) * rad) / 2) ** 2;
       return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
     };
@@ -221,7 +221,7 @@ describe('on a small world with exclusions, edits and state changes', () => {
       const fields = { iduser: me, latitude: String(here.latitude), longitude: String(here.longitude) };
       const { ids, totals } = await allPages((page) => service.call('POST', '/logged/users/location/search', { ...fields, page }, tokens.get(me)));
       const since = Date.now() - 24 * 3600 * 1000;
-      const expected = visibleTo(me).filter((row) => row.position_at !== null && row.position_at >= since && km(row.latitude!, row.longitude!) <= 50);
+      const expected = (await visibleTo(me)).filter((row) => row.position_at !== null && row.position_at >= since && km(row.latitude!, row.longitude!) <= 50);
       expect(new Set(ids)).toEqual(new Set(expected.map((row) => row.id)));
       expect(ids).toHaveLength(expected.length);
       expect(new Set(totals)).toEqual(new Set([expected.length]));
@@ -300,12 +300,14 @@ describe('nearby: limits and what it keeps of positions', () => {
     // Close and ThreeKm share the first 5 km band, where the later account comes first.
     expect(ids).toEqual([id.get('ThreeKm'), id.get('Close'), id.get('NineKm')]);
 
-    const stored = sqliteOf(service.storage).prepare('SELECT id, latitude, longitude FROM users WHERE latitude IS NOT NULL').all() as { id: number; latitude: number; longitude: number }[];
+    const stored = await service.rows<{ id: number; latitude: number; longitude: number }>('SELECT id, latitude, longitude FROM users WHERE latitude IS NOT NULL');
     expect(stored.map((row) => row.id).sort()).toEqual([me, id.get('Close'), id.get('ThreeKm'), id.get('NineKm'), id.get('FifteenKm'), id.get('Stale')].sort());
     for (const row of stored) {
-      for (const degrees of [row.latitude, row.longitude]) expect(Math.abs(degrees * 100 - Math.floor(degrees * 100) - 0.5)).toBeLessThan(1e-6);
+      for (const degrees of [row.latitude, row.longitude]) {
+        expect(Math.abs(degrees * CELLS_PER_DEGREE - Math.floor(degrees * CELLS_PER_DEGREE) - 0.5)).toBeLessThan(1e-6);
+      }
     }
-    expect(stored.find((row) => row.id === me)).toMatchObject({ latitude: 48.855, longitude: 2.355 });
+    expect(stored.find((row) => row.id === me)).toMatchObject({ latitude: 48.875, longitude: 2.375 });
   });
 
   test('positions older than the age setting and an hour are erased', async () => {
@@ -313,7 +315,7 @@ describe('nearby: limits and what it keeps of positions', () => {
     const old = await traveller('Old');
     await service.storage.travellers.setPosition(old, offset(1, 1), Date.now() - 3.5 * hour);
     await service.call('POST', '/logged/users/location/search', { iduser: me, latitude: '48.8566', longitude: '2.3522' }, await login(service.storage, me));
-    expect(sqliteOf(service.storage).prepare('SELECT latitude, longitude, position_at FROM users WHERE id = ?').get(old)).toEqual({ latitude: null, longitude: null, position_at: null });
+    expect(await service.rows('SELECT latitude, longitude, position_at FROM users WHERE id = ?', [old])).toEqual([{ latitude: null, longitude: null, position_at: null }]);
   });
 
   test('no list answer carries a position or a distance', async () => {

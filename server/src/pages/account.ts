@@ -82,7 +82,10 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, language, t.reset, resetForm(language, token, t.mismatch), 400);
     }
     const passwordHash = await hashPassword(password);
-    if ((await ctx.storage.accounts.resetPassword(token, passwordHash)) === undefined) return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
+    const userId = await ctx.storage.accounts.resetPassword(token, passwordHash);
+    if (userId === undefined) return sendPage(reply, language, t.badLink, `<p>${t.badLinkText}</p>`, 400);
+    const account = await ctx.storage.accounts.accountById(userId);
+    if (account) await ctx.loginGuard.reopen(account.email);
     return sendPage(reply, language, t.done, `<p>${t.doneText}</p>`);
   });
 }

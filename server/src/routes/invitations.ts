@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { spend } from '../rates.js';
 
 export function invitationRoutes(app: FastifyInstance, ctx: Context): void {
   const { invitations } = ctx.storage;
   app.post('/logged/invitations/add', async (request) => {
-    return success(await invitations.invite(request.actor, new Fields(request.body).id('idreceiver')));
+    const receiver = new Fields(request.body).id('idreceiver');
+    await spend(ctx.storage.limits, ctx.settings, 'invitations', request.actor);
+    return success(await invitations.invite(request.actor, receiver));
   });
 
   app.get('/logged/invitations/sent', async (request) => whole(await invitations.sentInvitations(request.actor)));

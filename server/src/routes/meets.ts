@@ -4,6 +4,8 @@ import { parseCodeList } from '../codes.js';
 import { page, success } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { sameCityNames } from '../places/cities.js';
+import { spendPosition } from '../rates.js';
+import { gridCell } from '../storage/grid.js';
 
 /**
  * The three traveller lists (meets, search, nearby) and the dismissal of a traveller from them.
@@ -39,6 +41,7 @@ export function meetsRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = new Fields(request.body);
     const position = { latitude: fields.coordinate('latitude', -90, 90), longitude: fields.coordinate('longitude', -180, 180) };
     const current = fields.page();
+    await spendPosition(ctx.storage.limits, ctx.settings, request.actor, gridCell(position));
     const { nearbyRadiusKm, nearbyMaxAgeHours } = ctx.settings;
     const { records, total } = await ctx.storage.travellers.nearby(request.actor, position, nearbyRadiusKm, nearbyMaxAgeHours * 3600 * 1000, current);
     return page(records, total, current);

@@ -1,13 +1,15 @@
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { PAGE_SIZE, success, whole } from '../envelope.js';
+import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { spend } from '../rates.js';
 import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/types.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const COMPRESS_FROM_BYTES = 1024;
+const STREAM_FROM_BYTES = 256 * 1024;
 
 const formats = new Map<string, { parts: Intl.DateTimeFormat; short: Intl.DateTimeFormat }>();
 
@@ -90,32 +92,27 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   /**
-   * Sent as a prepared body, compressed once for clients that accept gzip: the chat screen fetches
-   * its whole conversation twice a second, and storage hands back the same copy object for as long
-   * as the conversation is unchanged. The answer carries its version; asked again with that version
-   * (`If-None-Match`), an unchanged conversation is answered 304 without a body, after the read mark.
+   * Sent as storage keeps it ready, plain or gzip-compressed: the chat screen fetches its whole
+   * conversation twice a second, and storage hands back the same copy for as long as it is unchanged.
+   * The answer carries its version; asked again with that version (`If-None-Match`), an unchanged
+   * conversation is answered 304 without a body, after the read mark.
    */
-  const bodies = new WeakMap<object, { plain: Buffer; gzip?: Buffer }>();
   app.get('/logged/messages/find', async (request, reply) => {
     const idchat = new Fields(request.query).id('idchat');
     const copy = await conversations.readConversation(request.actor, idchat);
     const version = conversationVersion(idchat, copy);
-    // A version invites caches to keep the answer; this one is private and stays out of them.
-    reply.header('etag', version).header('cache-control', 'no-store');
+    reply.header('etag', version);
     if (matchesVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
-    let body = bodies.get(copy);
-    if (!body) {
-      const totalpage = Math.ceil(copy.total / PAGE_SIZE);
-      body = { plain: Buffer.from(`{"status":200,"data":${copy.json},"total":${copy.total},"totalpage":${totalpage},"currentpage":1}`) };
-      bodies.set(copy, body);
-    }
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
-    if (body.plain.length >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted)) {
-      body.gzip ??= gzipSync(body.plain);
-      return reply.header('content-encoding', 'gzip').send(body.gzip);
-    }
-    return reply.send(body.plain);
+    const gzip = copy.plainBytes >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    const parts = copy.parts(gzip);
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    // Joining a small answer costs less than streaming its parts; a large one is streamed as it is kept.
+    if (length <= STREAM_FROM_BYTES) return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts, length));
+    reply.header('content-length', length);
+    return reply.send(Readable.from(parts, { objectMode: false }));
   });
 
   app.post('/logged/messages/new_message', async (request) => {
@@ -123,6 +120,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const conversation = fields.id('id_chat');
     const message = fields.text('message', MAX_MESSAGE_LENGTH);
     if (message === '') throw invalid('message', 'a message is required');
+    await spend(ctx.storage.limits, ctx.settings, 'messages', request.actor);
     return success(await conversations.addMessage(request.actor, conversation, message));
   });
 }

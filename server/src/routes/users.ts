@@ -6,6 +6,7 @@ import { Fields } from '../fields.js';
 import { pause } from '../limiter.js';
 import { reportMail } from '../mail/messages.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.js';
+import { spend } from '../rates.js';
 import { Refusal, invalid } from '../refusal.js';
 import type { ProfileChanges } from '../storage/types.js';
 import { profileTexts } from './profile-fields.js';
@@ -26,6 +27,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const profile = fields.id('profile_id');
     const type = fields.text('type', 40).trim();
     if (!(REPORT_REASONS as readonly string[]).includes(type)) throw invalid('type', 'unknown reason');
+    await spend(ctx.storage.limits, ctx.settings, 'reports', request.actor);
     // Kept for the operators and mailed to the contact address.
     const [reporter, reported] = await Promise.all([accounts.accountById(request.actor), accounts.accountById(profile)]);
     if (!reported) throw new Refusal();
@@ -46,6 +48,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     for (const name of Object.keys(CODE_LIST_FIELDS) as CodeListField[]) {
       if (fields.has(name)) changes[name] = parseCodeList(name, fields.text(name, 2000));
     }
+    await spend(ctx.storage.limits, ctx.settings, 'edits', request.actor);
     return success(await travellers.updateProfile(request.actor, changes));
   });
 
@@ -57,11 +60,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (oldPassword === '' || password === '') throw new Refusal('PasswordRequired');
     if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password', `at least ${MIN_PASSWORD_LENGTH} characters`);
     const account = (await accounts.accountById(request.actor))!;
-    const delay = await ctx.loginGuard.attempt(account.email, request.ip);
+    const delay = await ctx.loginGuard.attempt(account.email, request.ip, 'session');
     if (delay === null) throw new Refusal('TooManyAttempts');
     await pause(delay);
     if (!(await verifyPassword(oldPassword, account.passwordHash))) throw new Refusal('WrongPassword');
-    await ctx.loginGuard.succeed(account.email, request.ip);
+    await ctx.loginGuard.succeed(account.email, request.ip, 'session');
     const passwordHash = await hashPassword(password);
     await accounts.changePassword(account.id, passwordHash, request.sessionToken);
     return success(null);

@@ -1,11 +1,13 @@
 import type { Position } from './types.js';
 
 /**
- * Positions are kept as grid cells of 0.01 degree (about 1.1 km north to south, less east to
- * west away from the equator): a traveller's reported position is replaced by the centre of its
- * cell, so the service never holds anything finer.
+ * Positions are kept as grid cells of 0.05 degree (about 5.6 km north to south, 5.6 km times the
+ * cosine of the latitude east to west): a traveller's reported position is replaced by the centre
+ * of its cell, so the service never holds anything finer. Whether a traveller is near and in
+ * which distance band depend only on the searcher's cell and the traveller's, so no searcher,
+ * however they move, can place anyone more precisely than their cell.
  */
-const CELLS_PER_DEGREE = 100;
+export const CELLS_PER_DEGREE = 20;
 const KM_PER_DEGREE = 111.195;
 const LAST_ROW = 90 * CELLS_PER_DEGREE - 1;
 const FIRST_COLUMN = -180 * CELLS_PER_DEGREE;

@@ -255,6 +255,13 @@ const MIGRATIONS: string[] = [
   -- Only listed travellers, and all the nearby list reads, so it never visits the table.
   CREATE INDEX users_by_cell ON users (cell_y, cell_x, position_at) WHERE activated = 1 AND deactivated = 0;
   `,
+  `
+  -- Positions move to grid cells of 0.05 degree: five cells of 0.01 a side make one (rounded
+  -- down, negative rows and columns included).
+  UPDATE users SET cell_y = (cell_y - ((cell_y % 5) + 5) % 5) / 5, cell_x = (cell_x - ((cell_x % 5) + 5) % 5) / 5
+    WHERE cell_y IS NOT NULL;
+  UPDATE users SET latitude = (cell_y + 0.5) / 20.0, longitude = (cell_x + 0.5) / 20.0 WHERE cell_y IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -29,7 +29,7 @@ import {
 } from './lists.js';
 import { ConversationCopies } from './conversation-copies.js';
 import { MemoryLimits } from './memory-limits.js';
-import { uploadName, uploadPath } from './picture-names.js';
+import { linkUnderNewName, uploadName, uploadPath } from './picture-names.js';
 import { migrate } from './schema.js';
 import type {
   AccountStore,
@@ -486,8 +486,10 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     ]);
   }
 
+  /** A newer reset link makes the older ones open nothing. */
   requestReset(userId: number, reset: NewToken, mail: Mail): Promise<number> {
     return this.unit(() => {
+      this.voidResetLinks(userId);
       this.insertToken(userId, 'reset', reset);
       return this.insertMail(mail);
     });
@@ -537,8 +539,14 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     });
   }
 
+  /** A new password, by a reset or a change, makes every reset link sent before it open nothing. */
   private setPassword(userId: number, passwordHash: string): void {
     this.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+    this.voidResetLinks(userId);
+  }
+
+  private voidResetLinks(userId: number): void {
+    this.run("UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL", [Date.now(), userId]);
   }
 
   // ---------------------------------------------------------------- sessions
@@ -896,7 +904,7 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
 
   dismiss(me: number, other: number): Promise<void> {
     return this.unit(() => {
-      this.otherTraveller(me, other);
+      this.visibleTraveller(me, other);
       this.run('INSERT OR IGNORE INTO dismissals (user_id, dismissed_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
     });
   }
@@ -916,17 +924,35 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     });
   }
 
-  /** Blocks a traveller and withdraws the pending invitations between the two. */
-  block(me: number, other: number): Promise<void> {
-    return this.unit(() => {
+  /**
+   * Blocks a traveller and withdraws the pending invitations between the two. The blocker's
+   * picture moves to a new random name, so the one blocked, who knew its address, cannot fetch it
+   * any more; the file under the old name goes once the block is durable.
+   */
+  async block(me: number, other: number): Promise<void> {
+    const replaced = await this.unit(() => {
       this.visibleTraveller(me, other);
+      const replaced = this.renamePicture(me);
       this.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [me, other, Date.now()]);
       this.run(
         `DELETE FROM invitations WHERE accepted_at IS NULL
          AND ((sender_id = @me AND receiver_id = @other) OR (sender_id = @other AND receiver_id = @me))`,
         { me, other },
       );
+      return replaced;
     });
+    if (replaced) fs.rmSync(path.join(this.uploadsDir, replaced), { force: true });
+  }
+
+  /** Gives the user's picture a new name (a second link to its file); gives the old name. */
+  private renamePicture(userId: number): string | null {
+    const name = uploadName(this.get<{ image: string }>('SELECT image FROM users WHERE id = ?', [userId])?.image ?? '');
+    if (!name) return null;
+    const renamed = linkUnderNewName(this.uploadsDir, name);
+    if (!renamed) return null;
+    this.run('UPDATE uploads SET name = ? WHERE name = ?', [renamed, name]);
+    this.run('UPDATE users SET image = ? WHERE id = ?', [uploadPath(renamed), userId]);
+    return name;
   }
 
   // ---------------------------------------------------------------- invitations

@@ -1,3 +1,5 @@
+import type { ConversationAnswer } from '../conversation-answer.js';
+
 /** A traveller as the three lists and the contacts list show one. */
 export interface TravellerRecord {
   id: number;
@@ -135,12 +137,8 @@ export interface Listing<T> {
   total: number;
 }
 
-/** A conversation copy as JSON text: `total` messages up to message `last`. */
-export interface ConversationCopy {
-  json: string;
-  total: number;
-  last: number;
-}
+/** A user's copy of a conversation, as the answer to its fetch: `total` messages up to message `last`. */
+export type ConversationCopy = ConversationAnswer;
 
 export interface UnreadCounts {
   count_message: number;
