@@ -10,6 +10,8 @@ import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { cameInFront, leftFront } from '../ui/pageTimers';
 import { setUpLanguageFlag } from './home';
+import { installRestOfKit } from './restOfKit';
+import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
 import { pageInits, type PageName } from './routes';
 
@@ -40,8 +42,13 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   }
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
-  // The start-up benchmark measures from navigation to here.
-  if (pageName === 'home') performance.mark('home-ready');
+  // The start-up benchmark measures from navigation to here. The login screen, where most taps on
+  // the home page lead, is fetched now rather than at the tap, and the rest of the kit after it.
+  if (pageName === 'home') {
+    performance.mark('home-ready');
+    if (!loggedIn) preloadScreen('/login');
+    installRestOfKit();
+  }
 }
 
 const started = new WeakSet<HTMLElement>();
