@@ -3,11 +3,20 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { criticalCss } from './build/criticalCss.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
+import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadLanguage } from './build/preloadLanguage.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
+
+// The offline copy keeps up front only what the start needs; the home page shows the other
+// language's flag.
+const START = precacheStart({
+  language: 'fr',
+  startModules: [/[\\/]src[\\/]platform[\\/]testing\.ts$/],
+  files: ['registerSW.js', 'manifest.webmanifest', 'favicon.png', 'img/logo.png', 'img/flags/en.gif', ...['sac', 'hashtag', 'bulles', 'taxi', 'avion'].map((name) => `img/bandeau/${name}.png`)],
+});
 
 // The app is built to dist/ (dist-test/ in test mode, which adds the scriptable platform).
 export default defineConfig({
@@ -23,6 +32,7 @@ export default defineConfig({
     kitColours(),
     preloadLanguage('fr'),
     criticalCss(),
+    START.plugin,
     VitePWA({
       // The new version installs in the background and takes over at the next start.
       registerType: 'prompt',
@@ -30,11 +40,31 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,gif,svg,webmanifest}'],
+        manifestTransforms: [START.keepStartFiles],
+        // The service has every file without a content hash revalidated (no-cache), so the offline
+        // copy may take the browser's cached answer: what the first visit already loaded costs a
+        // "not modified" answer, not a second download.
+        dontCacheBustURLsMatching: /./,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // Active at once on a first visit, so what that visit goes on to use is cached too; a new
+        // version still waits for the next start.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Named after their content: a copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vyra-assets', expiration: { maxEntries: 300 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/img\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'vyra-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
       },
     }),
     precompress(),

@@ -3,8 +3,11 @@
 // for VYRA beside a static HTML page of the same home content (as built, and with its full style
 // sheet in the head, as a page without inline rules would have it) and a bare UI-kit page, all served
 // the way the service serves the app (precompressed, with its cache headers). Measured without
-// throttling, then at 4x CPU slowdown on a slow network (400 ms latency, 400 kbit/s), plus the
-// bytes on the wire for a cold start.
+// throttling, then at 4x CPU slowdown on a slow link (400 ms round trip, 400 kbit/s). The slow link
+// is a shaping proxy that every byte goes through, the service worker's fetches included, so a
+// first visit's offline copy competes with the page as it would on a real link. On that link it
+// also measures when the login screen is shown if "Connexion" is tapped as soon as it works, and
+// the bytes of a first visit, its offline copy included, beside the page's own bytes.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,21 +20,37 @@ import { precompress } from '../build/precompress';
 import playwrightConfig from '../playwright.config';
 import { appFiles } from '../server/src/appFiles';
 import { median } from './lib/median';
+import { shapedLink, type ShapedLink } from './lib/shapedLink';
 
 const LOADS = 5;
+const SLOW_LINK = { latency: 400, kbits: 400 };
+/** A first visit is over once the link has carried nothing for this long. */
+const SETTLED_MS = 2000;
+/** When the login screen was shown on this link before the first load was reworked. */
+const LOGIN_SHOWN_BEFORE_MS = 6200;
 const VIEWPORT = { width: 390, height: 844 };
 const CONDITIONS = [
   { label: 'no throttling', cpu: 1, network: undefined },
-  { label: '4x CPU, slow network', cpu: 4, network: { latency: 400, kbits: 400 } },
+  { label: '4x CPU, slow link (400 ms, 400 kbit/s, shaping proxy)', cpu: 4, network: SLOW_LINK },
 ] as const;
 type Condition = (typeof CONDITIONS)[number];
 
 interface Subject {
   name: string;
-  url: string;
+  /** The path under the subject's origin. */
+  path: string;
+  origin: Origin;
   /** When the home page's login control works: VYRA and the kit page mark it, a static link works once painted. */
   tappable: 'home-ready' | 'first-paint';
 }
+
+/** A server, reached directly or through its slow link. */
+interface Origin {
+  direct: string;
+  link: ShapedLink;
+}
+
+const urlOf = (subject: Subject, condition: Condition) => `${condition.network ? subject.origin.link.url : subject.origin.direct}${subject.path}`;
 
 interface Load {
   paint: number;
@@ -59,32 +78,38 @@ async function writeCompressed(file: string, text: string): Promise<void> {
 async function writeStaticPages(appDir: string): Promise<void> {
   const html = (await readFile(join(appDir, 'index.html'), 'utf8'))
     .replace(/<script\b[^>]*>\s*<\/script>/g, '')
-    .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '');
+    .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '')
+    // The app switches its full sheet on from its script; these pages have it on from the start.
+    .replace(/ disabled data-full-sheet/g, '');
   await writeCompressed(join(appDir, 'static.html'), html);
   const sheet = /<link rel="stylesheet"[^>]*>/.exec(html)?.[0] ?? '';
   const withSheet = html.replace(/<style>[\s\S]*?<\/style>/g, '').replace(sheet, '').replace('</head>', `${sheet}</head>`);
   await writeCompressed(join(appDir, 'static-sheet.html'), withSheet);
 }
 
+/** The network is shaped by the link; the browser only slows its CPU. */
 async function throttle(context: BrowserContext, page: Page, condition: Condition): Promise<void> {
+  if (condition.cpu === 1) return;
   const cdp = await context.newCDPSession(page);
-  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
-  if (condition.network) {
-    const bytesPerSecond = (condition.network.kbits * 1000) / 8;
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: condition.network.latency,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
-  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+}
+
+/** Waits until the link has been quiet for a while: what the visit fetches has all arrived. */
+async function settled(link: ShapedLink): Promise<void> {
+  while (link.idleFor() < SETTLED_MS) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** A fresh profile on a link of its own: nothing cached, nothing in flight from the load before. */
+async function freshContext(browser: Browser, subject: Subject, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  await settled(subject.origin.link);
+  subject.origin.link.reset();
+  return browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', ...options });
 }
 
 /** Loads the page and reads its figures once the login control can be tapped. */
-async function measure(page: Page, subject: Subject, reload: boolean): Promise<Load> {
+async function measure(page: Page, subject: Subject, condition: Condition, reload: boolean): Promise<Load> {
   if (reload) await page.reload({ waitUntil: 'commit' });
-  else await page.goto(subject.url, { waitUntil: 'commit' });
+  else await page.goto(urlOf(subject, condition), { waitUntil: 'commit' });
   const mark = subject.tappable === 'home-ready' ? 'home-ready' : 'first-contentful-paint';
   await page.waitForFunction(
     ([name, needsPaint]) => performance.getEntriesByName(name).length > 0 && (!needsPaint || performance.getEntriesByType('paint').length > 0),
@@ -101,11 +126,11 @@ async function measure(page: Page, subject: Subject, reload: boolean): Promise<L
 }
 
 async function cold(browser: Browser, subject: Subject, condition: Condition): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  const context = await freshContext(browser, subject);
   try {
     const page = await context.newPage();
     await throttle(context, page, condition);
-    return await measure(page, subject, false);
+    return await measure(page, subject, condition, false);
   } finally {
     await context.close();
   }
@@ -113,23 +138,74 @@ async function cold(browser: Browser, subject: Subject, condition: Condition): P
 
 /** One profile: a first visit (whose offline copy, if any, is let finish), then warm reloads. */
 async function warm(browser: Browser, subject: Subject, condition: Condition): Promise<Load[]> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  const context = await freshContext(browser, subject);
   try {
     const page = await context.newPage();
     await throttle(context, page, condition);
-    await measure(page, subject, false);
+    await measure(page, subject, condition, false);
     await page.evaluate(async () => {
       if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
     });
     const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await measure(page, subject, true));
+    for (let i = 0; i < LOADS; i++) loads.push(await measure(page, subject, condition, true));
     return loads;
   } finally {
     await context.close();
   }
 }
 
+/** A cold load on the slow link where "Connexion" is tapped the moment it works: when the login screen is shown. */
+async function loginShown(browser: Browser, subject: Subject, condition: Condition): Promise<number> {
+  const context = await freshContext(browser, subject);
+  try {
+    const page = await context.newPage();
+    await throttle(context, page, condition);
+    await page.goto(urlOf(subject, condition), { waitUntil: 'commit' });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const tap = setInterval(() => {
+            if (performance.getEntriesByName('home-ready').length === 0) return;
+            clearInterval(tap);
+            document.querySelector<HTMLElement>('.view-main .page-current a[href="/login"]')!.click();
+            const shown = setInterval(() => {
+              const login = document.querySelector('.view-main .page-current[data-name="login"]');
+              if (!login?.querySelector('input[name="email"]') || !login.querySelector('.navbar .title')?.textContent) return;
+              clearInterval(shown);
+              resolve(performance.now());
+            }, 10);
+          }, 10);
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The bytes the link carries towards the browser for one cold visit, until it has been quiet for a
+ * while: with the service worker (the page and its offline copy) or without it (the page's own).
+ */
+async function visitBytes(browser: Browser, subject: Subject, condition: Condition, serviceWorkers: 'allow' | 'block'): Promise<number> {
+  const context = await freshContext(browser, subject, { serviceWorkers });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page, condition);
+    await measure(page, subject, condition, false);
+    if (serviceWorkers === 'allow') {
+      await page.evaluate(async () => {
+        if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
+      });
+    }
+    await settled(subject.origin.link);
+    return subject.origin.link.bytesDown();
+  } finally {
+    await context.close();
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0)).padStart(8);
 
 async function main(): Promise<void> {
@@ -137,6 +213,12 @@ async function main(): Promise<void> {
   const appDir = join(work, 'app');
   const kitDir = join(work, 'kit');
   const servers: { close: () => Promise<void> }[] = [];
+  const origin = async (root: string): Promise<Origin> => {
+    const server = await serve(root);
+    const link = await shapedLink(server.url, SLOW_LINK);
+    servers.push(link, server);
+    return { direct: server.url, link };
+  };
   let browser: Browser | undefined;
   try {
     await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
@@ -149,14 +231,13 @@ async function main(): Promise<void> {
       plugins: [precompress()],
       build: { outDir: kitDir, emptyOutDir: true, target: 'es2022' },
     });
-    const app = await serve(appDir);
-    const kit = await serve(kitDir);
-    servers.push(app, kit);
+    const app = await origin(appDir);
+    const kit = await origin(kitDir);
     const subjects: Subject[] = [
-      { name: 'VYRA', url: `${app.url}/`, tappable: 'home-ready' },
-      { name: 'static page', url: `${app.url}/static.html`, tappable: 'first-paint' },
-      { name: 'static, sheet', url: `${app.url}/static-sheet.html`, tappable: 'first-paint' },
-      { name: 'bare UI kit', url: `${kit.url}/`, tappable: 'home-ready' },
+      { name: 'VYRA', path: '/', origin: app, tappable: 'home-ready' },
+      { name: 'static page', path: '/static.html', origin: app, tappable: 'first-paint' },
+      { name: 'static, sheet', path: '/static-sheet.html', origin: app, tappable: 'first-paint' },
+      { name: 'bare UI kit', path: '/', origin: kit, tappable: 'home-ready' },
     ];
 
     browser = await chromium.launch({
@@ -191,7 +272,25 @@ async function main(): Promise<void> {
           }`,
         );
       }
-      if (condition.network) console.log(`cold first paint on the slow network: ${ours.paint.toFixed(0)} ms (goal under 3000 ms)`);
+      if (!condition.network) continue;
+      console.log(`cold first paint on the slow link: ${ours.paint.toFixed(0)} ms (goal under 3000 ms)`);
+      const withSheet = figures.get('static, sheet')!;
+      console.log(`"Connexion" usable: ${ours.tappable.toFixed(0)} ms, ${(ours.tappable / withSheet.tappable).toFixed(2)}x the static page with its sheet in the head (goal 1.1x)`);
+      const vyra = subjects[0]!;
+      const shown: number[] = [];
+      for (let i = 0; i < LOADS; i++) shown.push(await loginShown(browser, vyra, condition));
+      const login = median(shown);
+      console.log(`login screen shown, "Connexion" tapped as soon as it works: ${login.toFixed(0)} ms, ${(login / LOGIN_SHOWN_BEFORE_MS).toFixed(2)}x of ${(LOGIN_SHOWN_BEFORE_MS / 1000).toFixed(1)} s (goal 0.6x)`);
+      const page: number[] = [];
+      const visit: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        page.push(await visitBytes(browser, vyra, condition, 'block'));
+        visit.push(await visitBytes(browser, vyra, condition, 'allow'));
+      }
+      const [pageBytes, visitTotal] = [median(page), median(visit)];
+      console.log(
+        `first visit on the wire: ${kib(visitTotal)} with the offline copy, the page's own ${kib(pageBytes)}: ${(visitTotal / pageBytes).toFixed(2)}x (goal 1.3x)`,
+      );
     }
   } finally {
     await browser?.close();

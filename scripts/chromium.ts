@@ -1,8 +1,9 @@
 // The browser tests drive the system's Chromium: CHROMIUM_PATH, or `chromium` on PATH. Run as a
 // script, it makes sure there is one: when it is missing and this is a Debian machine on which we
 // are root, Debian's `chromium` package is installed; otherwise it stops with what to do.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
+import { installDebianPackage } from './debianPackage';
 
 const INSTRUCTION = 'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH';
 
@@ -26,15 +27,7 @@ export function chromiumPath(): string {
 }
 
 function installWithApt(): boolean {
-  const root = process.getuid?.() === 0;
-  const apt = spawnSync('which', ['apt-get'], { stdio: 'ignore' }).status === 0;
-  if (!root || !apt) return false;
-  console.log('Chromium is missing: installing Debian\'s chromium package (apt-get)...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
-  }
-  return findChromium() !== undefined;
+  return installDebianPackage('chromium', 'Chromium') && findChromium() !== undefined;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

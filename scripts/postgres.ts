@@ -2,10 +2,10 @@
 // programs: PG_BIN, or the newest /usr/lib/postgresql/<version>/bin. Run as a script, it makes
 // sure there are some: when they are missing and this is a Debian machine on which we are root,
 // Debian's `postgresql` package is installed; otherwise it stops with what to do.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { installDebianPackage } from './debianPackage';
 
 const INSTRUCTION = 'PostgreSQL not found: install it (apt-get install -y postgresql) or set PG_BIN to the folder of initdb and postgres';
 const DEBIAN_PLACE = '/usr/lib/postgresql';
@@ -34,16 +34,8 @@ export function postgresBin(): string {
 }
 
 function installWithApt(): boolean {
-  const root = process.getuid?.() === 0;
-  const apt = spawnSync('which', ['apt-get'], { stdio: 'ignore' }).status === 0;
-  if (!root || !apt) return false;
-  console.log('PostgreSQL is missing: installing Debian\'s postgresql package (apt-get)...');
   // The package's own cluster is not needed: the tests start theirs in a temporary folder.
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
-  }
-  return findPostgresBin() !== undefined;
+  return installDebianPackage('postgresql', 'PostgreSQL') && findPostgresBin() !== undefined;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -7,6 +7,8 @@ import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { setUpLanguageFlag } from './home';
+import { installRestOfKit } from './restOfKit';
+import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
 
 export const DEFAULT_PICTURE = 'img/profile.png';
@@ -36,6 +38,11 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   }
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
-  // The start-up benchmark measures from navigation to here.
-  if (pageName === 'home') performance.mark('home-ready');
+  // The start-up benchmark measures from navigation to here. The login screen, where most taps on
+  // the home page lead, is fetched now rather than at the tap, and the rest of the kit after it.
+  if (pageName === 'home') {
+    performance.mark('home-ready');
+    if (!loggedIn) preloadScreen('/login');
+    installRestOfKit();
+  }
 }

@@ -1,5 +1,7 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
+import { loadComponents, type LazyComponent } from '../ui/components';
+import { loadStyleSheet } from './restOfKit';
 import { topBar, type TopBar } from './topbars';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */
@@ -17,6 +19,8 @@ export interface RouteEntry {
   bar: TopBar;
   /** Loads the screen's own page-start operation with its code, so screens load on first use. */
   init?: () => Promise<PageInit>;
+  /** The kit components installed after start that the screen uses from its start. */
+  kit?: LazyComponent[];
 }
 
 // Screens load on first use. The home page is in the shell, so it paints before any script runs;
@@ -47,8 +51,8 @@ export const ROUTES: RouteEntry[] = [
   { path: '/search_results', name: 'search_results', page: 'search_results', bar: { form: 'main', screen: 'results' }, init: async () => (await import('../search/results')).SearchResultsInit },
   { path: '/search_nearby_results', name: 'search_nearby_results', page: 'search_nearby_results', bar: { form: 'main', screen: 'results' }, init: async () => (await import('../search/nearbyResults')).SearchNearbyResultsInit },
   { path: '/tchat', name: 'tchat', page: 'tchat', bar: { form: 'chat' }, init: async () => (await import('../messaging/chat')).TchatPageInit },
-  { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' }, init: async () => (await import('../profiles/profile')).ProfilePageInit },
-  { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' }, init: async () => (await import('../profiles/myProfile')).MyProfilePageInit },
+  { path: '/profile', name: 'profile', page: 'profile', bar: { form: 'inner', title: 'profile.title' }, init: async () => (await import('../profiles/profile')).ProfilePageInit, kit: ['popup', 'sheet'] },
+  { path: '/myprofile', name: 'myprofile', page: 'myprofile', bar: { form: 'inner', title: 'my_profil.title' }, init: async () => (await import('../profiles/myProfile')).MyProfilePageInit, kit: ['popup', 'sheet'] },
   { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' }, init: async () => (await import('../invitations/invitations')).InvitationsPageInit },
   { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' }, init: async () => (await import('../settings/contact')).ContactUsPageInit },
 ];
@@ -67,9 +71,20 @@ async function pageContent(route: RouteEntry): Promise<string> {
   const [body, init] = await Promise.all([
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
+    route.page === 'home' ? undefined : loadStyleSheet(),
+    loadComponents(...(route.kit ?? [])),
   ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
+}
+
+/** Fetches what a screen needs ahead of its first use, without starting it. */
+export function preloadScreen(path: string): void {
+  const route = routeOfPath(path);
+  if (!route || route.page === 'home') return;
+  void Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), loadStyleSheet(), loadComponents(...(route.kit ?? []))]).catch(
+    () => undefined,
+  );
 }
 
 /** The route table in the page router's own form. */

@@ -1,9 +1,7 @@
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
@@ -12,18 +10,21 @@ import { markDeviceReady } from '../notifications/badges';
 import { loadPlatform, platform } from '../platform';
 import { write } from '../store/store';
 import { installFocusRules } from '../ui/focus';
+import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { pageStartHook } from './pageStart';
+import { loadStyleSheet } from './restOfKit';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
 
-Framework7.use([Dialog, Panel, Popup, Preloader, Sheet, Toast, Input]);
+// The popups and sheets, which only other screens open, are installed after start (app/restOfKit.ts).
+Framework7.use([Dialog, Panel, Preloader, Toast, Input]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
-// changes still go through it.
+// changes still go through it, once its colour maths is loaded.
 type ColourSetUp = { setColors(this: unknown): void };
 const kitPrototype = Framework7.prototype as unknown as ColourSetUp;
 const computeColours = kitPrototype.setColors;
@@ -33,7 +34,7 @@ kitPrototype.setColors = function setColors(this: unknown) {
     colourSheetBuilt = false;
     return;
   }
-  computeColours.call(this);
+  void loadColourMaths().then(() => computeColours.call(this));
 };
 
 /** The device is ready: keep its id, take over the back button, register the push token. */
@@ -50,10 +51,12 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The resources load while the kit sets itself up (the home page's start waits for them). The
-  // set-up waits for the next frame, so the shell's home page is painted first and the resources'
-  // requests are out before it holds the thread.
+  // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
+  // start waits for them; the full style sheet, which only the other screens need, is switched on
+  // after them. The set-up waits for the next frame, so the shell's home page is painted first and
+  // the requests are out before it holds the thread.
   void initCatalogue();
+  void loadStyleSheet();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({

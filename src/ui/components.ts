@@ -4,6 +4,9 @@ import { app } from './kit';
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
+  // Their styles are in the full sheet: the shell holds popups and sheets.
+  popup: () => Promise.all([import('framework7/components/popup')]),
+  sheet: () => Promise.all([import('framework7/components/sheet')]),
   swiper: () => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
   smartSelect: () =>
     Promise.all([
@@ -28,6 +31,9 @@ const loaders = {
 
 export type LazyComponent = keyof typeof loaders;
 
+// Pick-lists and the photo browser open in a popup.
+const needs: Partial<Record<LazyComponent, LazyComponent[]>> = { smartSelect: ['popup'], photoBrowser: ['popup'] };
+
 const loaded = new Map<LazyComponent, Promise<void>>();
 
 /** Installs the named components into the running app; each is fetched once. */
@@ -36,12 +42,20 @@ export function loadComponents(...names: LazyComponent[]): Promise<void> {
     names.map((name) => {
       let done = loaded.get(name);
       if (!done) {
-        done = loaders[name]().then((modules) => {
+        const installed = loaders[name]().then((modules) => {
           for (const module of modules) {
             const plugin = (module as { default?: unknown }).default;
             if (plugin && typeof plugin === 'object' && 'name' in plugin) app().loadModule(plugin as Framework7Plugin);
           }
         });
+        // A component that could not be fetched (offline, say) is fetched again when next asked for.
+        done = Promise.all([loadComponents(...(needs[name] ?? [])), installed]).then(
+          () => undefined,
+          (error: unknown) => {
+            loaded.delete(name);
+            throw error;
+          },
+        );
         loaded.set(name, done);
       }
       return done;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createTraveller, login } from '../../server/src/demo/world';
+import { createTraveller } from '../../server/src/demo/world';
 import { currentPage, expect, test } from './fixtures';
 
 const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);
@@ -43,28 +43,81 @@ test('the app runs under its content policy with no violation and no console err
 });
 
 test.describe('offline', () => {
-  test('after one online visit the app starts offline, and requests give the connection-failure toast', async ({ page, openApp, service, context }) => {
-    const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' });
+  /** The paths the offline copy holds from its installation, before anything is used. */
+  const precached = (page: Page) =>
+    page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => name.includes('precache'));
+      const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
+      return requests.map((request) => new URL(request.url).pathname);
+    });
+
+  test('the offline copy starts with the shell, the start-up language and the home pictures only', async ({ page, openApp }) => {
     await openApp();
     await reachPage(page, 'home');
     expect(await offlineReady(page)).toBe(true);
+    const paths = await precached(page);
+    expect(paths).toEqual(expect.arrayContaining(['/index.html', '/img/logo.png', '/img/bandeau/taxi.png', '/img/flags/en.gif']));
+    const resources = (await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname))).filter((path) =>
+      path.endsWith('.json'),
+    );
+    // The start-up language's resources, which the home page loaded, and no other language's.
+    expect(paths).toEqual(expect.arrayContaining(resources));
+    expect(paths.filter((path) => path.endsWith('.json'))).toHaveLength(resources.length);
+    expect(paths.filter((path) => path.startsWith('/img/flags/'))).toEqual(['/img/flags/en.gif']);
+    expect(paths.filter((path) => path.startsWith('/img/menu/'))).toEqual([]);
+  });
+
+  test('after an online visit the app starts offline with what that visit used, and requests give the connection-failure toast', async ({
+    page,
+    openApp,
+    service,
+    context,
+  }) => {
+    const traveller = await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima', email: 'ana@example.com', password: 'secret-password' });
+    await openApp();
+    await reachPage(page, 'home');
+    expect(await offlineReady(page)).toBe(true);
+    // Used online once the offline copy is in place: the login screen and the dashboard.
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await currentPage(page).locator('input[name="email"]').fill(traveller.email);
+    await currentPage(page).locator('input[name="password"]').fill('secret-password');
+    await currentPage(page).locator('input[name="password"]').press('Enter');
+    await reachPage(page, 'dashboard');
+    await expect(currentPage(page).locator('.traveller-card')).toHaveCount(0);
+    const session = await page.evaluate(() => ({ iduser: localStorage.getItem('iduser'), api_token: localStorage.getItem('api_token') }));
+    await page.evaluate(() => localStorage.clear());
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto(`${service.url}/`);
     await reachPage(page, 'home');
     await expect(currentPage(page).locator('.home-title')).toHaveText('LE VOYAGE VERSION #');
-    // The catalogue came from the offline copy too: the next screen's texts are there.
     await currentPage(page).locator('a[href="/login"]').click();
     await reachPage(page, 'login');
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Connexion');
 
-    await page.evaluate(
-      (store) => Object.entries(store).forEach(([key, value]) => localStorage.setItem(key, value)),
-      { iduser: String(traveller.id), api_token: await login(service.storage, traveller.id), img_user: '' },
-    );
+    await page.evaluate((store) => Object.entries(store).forEach(([key, value]) => localStorage.setItem(key, value ?? '')), { ...session, img_user: '' });
     await page.reload();
     await reachPage(page, 'dashboard');
     await expect(page.locator('.toast.toast-error.modal-in').first()).toBeVisible();
+  });
+
+  test('the other language, once used online, starts offline too', async ({ page, openApp, context }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    expect(await offlineReady(page)).toBe(true);
+    await currentPage(page).locator('.language-flag').click();
+    await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
+    // Kept by the offline copy when first shown, not by the browser's own cache.
+    await expect
+      .poll(() => page.evaluate(async () => Boolean(await caches.match(new URL('img/flags/fr.gif', location.href).href))))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await reachPage(page, 'home');
+    await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
+    await expect(currentPage(page).locator('.language-flag img')).toHaveJSProperty('naturalWidth', 24);
   });
 
   test('the offline copy never answers for the service', async ({ page, openApp, context, service }) => {

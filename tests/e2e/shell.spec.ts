@@ -468,11 +468,12 @@ test.describe('language switch', () => {
     await reachPage(page, 'login');
   });
 
-  test('resources that cannot be loaded: error toast, nothing changed; a later tap succeeds', async ({ page, openApp }) => {
+  test('resources that cannot be loaded: error toast, nothing changed; a later tap succeeds', async ({ page, context, openApp }) => {
     await openApp();
     await reachPage(page, 'home');
     // The French resources are loaded by now; any further resource chunk is the other language's.
-    await page.route(LOCALE_CHUNK, (route) => route.abort('connectionfailed'));
+    // On the context, so the offline copy's own fetches of the chunks fail too.
+    await context.route(LOCALE_CHUNK, (route) => route.abort('connectionfailed'));
     await flag(page).click();
     const toast = page.locator('.toast.toast-error.modal-in');
     await expect(toast).toContainText('Erreur');
@@ -483,7 +484,7 @@ test.describe('language switch', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     expect(await storeOf(page)).not.toHaveProperty('select_lang');
 
-    await page.unroute(LOCALE_CHUNK);
+    await context.unroute(LOCALE_CHUNK);
     await flag(page).click();
     await expect(currentPage(page).locator('.home-title')).toHaveText('TRAVEL VERSION #');
     await expect(flag(page)).toHaveAttribute('src', 'img/flags/fr.gif');
