@@ -31,6 +31,7 @@ import { ConversationCopies } from './conversation-copies.js';
 import { MemoryLimits } from './memory-limits.js';
 import { linkUnderNewName, uploadName, uploadPath } from './picture-names.js';
 import { migrate } from './schema.js';
+import { NOT_BLOCKED, type UserRow, accountOf, fullName, iso, profileOf } from './user-rows.js';
 import type {
   AccountStore,
   ConversationStore,
@@ -83,14 +84,6 @@ interface SearchTest {
 
 /** Places a destination search merges key by key; past this it walks every traveller instead. */
 const MERGED_PLACES = 64;
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-const NOT_BLOCKED = (a: string, b: string) => `
-  NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${a} AND b.blocked_id = ${b})
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${b} AND b.blocked_id = ${a})`;
 
 const TRAVELLER_COLUMNS = 'u.id, u.first_name, u.last_name, u.image, u.destination, u.interested, u.language';
 
@@ -175,25 +168,6 @@ const NEW_LAST_MESSAGE = {
   to: 'UPDATE conversations SET last_message_id = ?, to_read = ? WHERE id = ?',
 };
 
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  image: string;
-  description: string;
-  nationality: string;
-  language: string;
-  interested: string;
-  visited_country: string;
-  destination: string;
-  num_vol: string;
-  activated: number;
-  deactivated: number;
-  select_lang: string;
-}
-
 interface ConversationParties {
   id: number;
   from_id: number;
@@ -203,41 +177,6 @@ interface ConversationParties {
   to_cleared: number;
   from_read: number;
   to_read: number;
-}
-
-function fullName(first: string, last: string): string {
-  return `${first} ${last}`.trim();
-}
-
-function profileOf(row: UserRow): ProfileRecord {
-  return {
-    id: row.id,
-    full_name: fullName(row.first_name, row.last_name),
-    first_name: row.first_name,
-    last_name: row.last_name,
-    image: row.image,
-    nationality: row.nationality,
-    language: row.language,
-    interested: row.interested,
-    visited_country: row.visited_country,
-    description: row.description,
-    destination: row.destination,
-    num_vol: row.num_vol,
-  };
-}
-
-function accountOf(row: UserRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    image: row.image,
-    activated: row.activated === 1,
-    deactivated: row.deactivated === 1,
-    selectLang: row.select_lang,
-  };
 }
 
 /**

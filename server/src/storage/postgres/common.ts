@@ -1,7 +1,10 @@
 import type pg from 'pg';
 import { Refusal } from '../../refusal.js';
-import type { Account, Mail, ProfileRecord } from '../types.js';
+import type { Mail } from '../types.js';
+import { NOT_BLOCKED, type UserRow } from '../user-rows.js';
 import type { Queryable } from './pool.js';
+
+export { NOT_BLOCKED, accountOf, fullName, iso, profileOf, type UserRow } from '../user-rows.js';
 
 const names = new Map<string, string>();
 
@@ -31,73 +34,11 @@ export async function run(db: Queryable, text: string, values: unknown[] = []): 
   return (await db.query(prepared(text, values))).rowCount ?? 0;
 }
 
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-export function fullName(first: string, last: string): string {
-  return `${first} ${last}`.trim();
-}
-
 /** The digest of a token, worked out by the database the way `tokenDigest` does it. */
 export const TOKEN_DIGEST = (text: string) => `encode(sha256(convert_to(${text}, 'UTF8')), 'hex')`;
 
-export const NOT_BLOCKED = (a: string, b: string) => `
-  NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${a} AND b.blocked_id = ${b})
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${b} AND b.blocked_id = ${a})`;
-
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  image: string;
-  description: string;
-  nationality: string;
-  language: string;
-  interested: string;
-  visited_country: string;
-  destination: string;
-  num_vol: string;
-  activated: number;
-  deactivated: number;
-  select_lang: string;
-}
-
 export const USER_COLUMNS = `id, email, password_hash, first_name, last_name, image, description, nationality, language,
   interested, visited_country, destination, num_vol, activated, deactivated, select_lang`;
-
-export function profileOf(row: UserRow): ProfileRecord {
-  return {
-    id: row.id,
-    full_name: fullName(row.first_name, row.last_name),
-    first_name: row.first_name,
-    last_name: row.last_name,
-    image: row.image,
-    nationality: row.nationality,
-    language: row.language,
-    interested: row.interested,
-    visited_country: row.visited_country,
-    description: row.description,
-    destination: row.destination,
-    num_vol: row.num_vol,
-  };
-}
-
-export function accountOf(row: UserRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    image: row.image,
-    activated: row.activated === 1,
-    deactivated: row.deactivated === 1,
-    selectLang: row.select_lang,
-  };
-}
 
 export function activeTraveller(db: Queryable, id: number): Promise<UserRow | undefined> {
   return one<UserRow>(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1 AND activated = 1 AND deactivated = 0`, [id]);
