@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** `DATABASE_URL` when it names PostgreSQL; null for SQLite in `dataDir`. */
   databaseUrl: string | null;
+  /** PostgreSQL connections one instance keeps open at most. */
+  databasePoolSize: number;
   /** Folder of the picture files; null for `uploads` in `dataDir`. */
   uploadsDir: string | null;
   /** Which peers' forwarding headers name the client: Fastify's `trustProxy` (false: none). */
@@ -27,6 +29,14 @@ export interface Settings {
   mailFrom: string;
   contactEmail: string;
   devOutbox: boolean;
+  /** How often each instance looks in the outbox for mails to send or try again. */
+  mailIntervalS: number;
+  /** How long an instance's claim on a mail it is sending holds; past it another instance may send the mail. */
+  mailClaimS: number;
+  /** Sends of one mail before it is given up. */
+  mailTries: number;
+  /** The wait before a failed mail's second try; it doubles with each try after. */
+  mailRetryS: number;
   allowedOrigins: string[];
   placesKey: string | null;
   /** Suggestions answered per minute to one client address. */
@@ -193,11 +203,13 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
   const requestTimeoutS = number(env, 'REQUEST_TIMEOUT_S', 30, 0.1, 3600);
   const headersTimeoutS = number(env, 'HEADERS_TIMEOUT_S', 10, 0.1, 3600);
   if (headersTimeoutS > requestTimeoutS) throw new SettingsError('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
+  const mailClaimS = number(env, 'MAIL_CLAIM_S', 600, 0.1, 86400);
   return {
     port: number(env, 'PORT', 8080, 0, 65535, true),
     host: read(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir ?? path.resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databasePoolSize: number(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, true),
     uploadsDir: uploadsDir === undefined ? null : path.resolve(uploadsDir),
     trustProxy: trustProxy(env),
     staticDir: staticDir === undefined ? defaultStaticDir : path.resolve(repoRoot, staticDir),
@@ -212,6 +224,10 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     mailFrom: read(env, 'MAIL_FROM') ?? 'VYRA <no-reply@vyra.localhost>',
     contactEmail: read(env, 'CONTACT_EMAIL') ?? 'contact@vyra.localhost',
     devOutbox: flag(env, 'DEV_OUTBOX', options.demo ?? false),
+    mailIntervalS: number(env, 'MAIL_INTERVAL_S', 30, 0.05, 86400),
+    mailClaimS,
+    mailTries: number(env, 'MAIL_TRIES', 5, 1, 100, true),
+    mailRetryS: number(env, 'MAIL_RETRY_S', 60, 0.01, 86400),
     allowedOrigins: origins === undefined ? [] : origins.split(',').map((origin) => origin.trim()).filter(Boolean),
     placesKey: read(env, 'PLACES_KEY') ?? null,
     placesPerMinute: count('PLACES_PER_MINUTE', 600),

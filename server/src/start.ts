@@ -4,7 +4,7 @@ import { service } from './app.js';
 import { limitConnections } from './connections.js';
 import type { Context } from './context.js';
 import { LoginGuard } from './limiter.js';
-import { Mailer } from './mail/mailer.js';
+import { Mailer, smtpTransport } from './mail/mailer.js';
 import { loadPlaces } from './places/cities.js';
 import { type Settings, loadSettings } from './settings.js';
 import { openStorage } from './storage/open.js';
@@ -42,8 +42,16 @@ export async function startService(options: StartOptions): Promise<RunningServic
     dataDir: settings.dataDir,
     uploadsDir: settings.uploadsDir ?? path.join(settings.dataDir, 'uploads'),
     keepMailLinks: settings.devOutbox,
+    poolSize: settings.databasePoolSize,
   });
-  const mailer = new Mailer(storage.mail, settings.smtpUrl, settings.mailFrom, settings.devOutbox);
+  const mailer = new Mailer(storage.mail, settings.smtpUrl ? smtpTransport(settings.smtpUrl) : null, {
+    from: settings.mailFrom,
+    showLinks: settings.devOutbox,
+    intervalMs: settings.mailIntervalS * 1000,
+    claimMs: settings.mailClaimS * 1000,
+    maxTries: settings.mailTries,
+    retryMs: settings.mailRetryS * 1000,
+  });
   let listening = '';
   const ctx: Context = {
     storage,
@@ -78,6 +86,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     throw error;
   }
   const stopSweeper = startUploadSweeper(storage, (error) => app.log.error(error));
+  mailer.start((error) => app.log.error(error));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -17,6 +18,7 @@ let databaseUrl = '';
 let db: pg.Pool;
 let folder = '';
 let sink: Awaited<ReturnType<typeof startSmtpSink>>;
+let env: Record<string, string> = {};
 const instances: { child: ChildProcess; url: string }[] = [];
 
 async function call(url: string, method: 'GET' | 'POST', endpoint: string, fields: FieldValues = {}, token?: string): Promise<Answer> {
@@ -48,7 +50,9 @@ beforeAll(async () => {
   db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-instances-test-'));
   sink = await startSmtpSink();
-  const env = { DATABASE_URL: databaseUrl, DEMO_PASSWORD, SMTP_URL: sink.url, UPLOADS_DIR: path.join(folder, 'uploads'), ...UNLIMITED_MESSAGES };
+  // Claims that expire within a second and a delivery job five times a second: a dead instance's mail goes soon.
+  const mailing = { MAIL_CLAIM_S: '1', MAIL_INTERVAL_S: '0.2' };
+  env = { DATABASE_URL: databaseUrl, DEMO_PASSWORD, SMTP_URL: sink.url, UPLOADS_DIR: path.join(folder, 'uploads'), ...UNLIMITED_MESSAGES, ...mailing };
   const started = await Promise.all(
     [0, 1, 2].map((n) => startServiceProcess(path.join(folder, `instance-${n}`), [], { args: ['--demo'], env })),
   );
@@ -127,6 +131,33 @@ describe('three instances on one PostgreSQL database', () => {
     expect(ours()).toHaveLength(1);
     const sent = await db.query('SELECT count(*)::int AS n FROM outbox WHERE recipient = $1 AND sent_at IS NOT NULL', [email]);
     expect(sent.rows[0].n).toBe(1);
+  });
+
+  test('a reset mail queued by an instance killed before it could send is sent once by another', async () => {
+    // An SMTP server that accepts the connection and never greets: the instance's send hangs.
+    const connected: net.Socket[] = [];
+    const silent = net.createServer((socket) => connected.push(socket.on('error', () => undefined)));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const victim = await startServiceProcess(path.join(folder, 'instance-mute'), [], {
+      env: { ...env, SMTP_URL: `smtp://127.0.0.1:${(silent.address() as net.AddressInfo).port}` },
+    });
+    try {
+      const before = sink.mails.length;
+      const { rows } = await db.query<{ email: string }>('SELECT email FROM users WHERE email_key <> $1 ORDER BY id LIMIT 1 OFFSET 1', [DEMO_EMAIL]);
+      const email = rows[0]!.email;
+      expect((await call(victim.url, 'POST', '/reset_password', { email })).status).toBe(200);
+      await waitFor(() => connected.length > 0, 5_000);
+      victim.child.kill('SIGKILL');
+      const ours = () => sink.mails.slice(before).filter((mail: ReceivedMail) => mail.to.some((to) => to.includes(email)));
+      await waitFor(() => ours().length > 0, 10_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(ours()).toHaveLength(1);
+      expect(ours()[0]!.data).toContain('/account/reset?token=');
+    } finally {
+      stopProcess(victim.child);
+      for (const socket of connected) socket.destroy();
+      silent.close();
+    }
   });
 
   test('a SIGKILL of one instance in a burst of writes loses no answered write, and the others keep answering', { timeout: 60_000 }, async () => {

@@ -25,8 +25,12 @@ test.skipIf(TEST_ENGINE !== 'sqlite')('positions stored on the grid of 0.01 degr
       storage.db.prepare('UPDATE users SET cell_y = ?, cell_x = ?, latitude = ?, longitude = ?, position_at = ? WHERE id = ?').run(y, x, (y + 0.5) / 100, (x + 0.5) / 100, Date.now(), id);
       ids.push(id);
     }
+    // Back to the schema before the move: the outbox's claim columns, added after it, undone too.
+    storage.db.exec(`DROP INDEX outbox_due;
+      ALTER TABLE outbox DROP COLUMN claimed_at; ALTER TABLE outbox DROP COLUMN claimed_by;
+      ALTER TABLE outbox DROP COLUMN tries; ALTER TABLE outbox DROP COLUMN next_try_at;`);
     const version = storage.db.pragma('user_version', { simple: true }) as number;
-    storage.db.pragma(`user_version = ${version - 1}`);
+    storage.db.pragma(`user_version = ${version - 2}`);
     await storage.close();
 
     const reopened = openSqlite(dataDir);

@@ -21,6 +21,11 @@ describe('settings', () => {
       placesKey: null,
       smtpUrl: null,
       databaseUrl: null,
+      databasePoolSize: 10,
+      mailIntervalS: 30,
+      mailClaimS: 600,
+      mailTries: 5,
+      mailRetryS: 60,
       uploadsDir: null,
       trustProxy: false,
       placesPerMinute: 600,
@@ -100,6 +105,10 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['DATABASE_URL', 'mysql://db.example/vyra'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '2.5'],
+    ['MAIL_TRIES', '0'],
+    ['MAIL_CLAIM_S', 'soon'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

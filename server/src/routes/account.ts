@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const token = newToken();
     const mail = resetMail(account.email, `${ctx.publicUrl()}/account/reset?token=${token}`);
     const mailId = await accounts.requestReset(account.id, { token, lifetimeMs: RESET_LIFETIME_MS }, ctx.mailer.kept(mail));
-    ctx.mailer.deliver(mailId, mail);
+    ctx.mailer.deliver(mailId);
     return success(null);
   });
 
@@ -130,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       { token, lifetimeMs: ACTIVATION_LIFETIME_MS },
       ctx.mailer.kept(mail),
     );
-    ctx.mailer.deliver(created.mailId, mail);
+    ctx.mailer.deliver(created.mailId);
     return success({ id: created.id, email });
   });
 }

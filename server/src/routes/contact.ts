@@ -29,7 +29,7 @@ export function contactRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const account = (await accounts.accountById(request.actor))!;
     const mail = contactMail(ctx.settings.contactEmail, account, message);
-    ctx.mailer.deliver(await outbox.addContactMessage(account.id, message, ctx.mailer.kept(mail)), mail);
+    ctx.mailer.deliver(await outbox.addContactMessage(account.id, message, ctx.mailer.kept(mail)));
     return success(null);
   });
 }

@@ -32,7 +32,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const [reporter, reported] = await Promise.all([accounts.accountById(request.actor), accounts.accountById(profile)]);
     if (!reported) throw new Refusal();
     const mail = reportMail(ctx.settings.contactEmail, { reporter: reporter!, reported, reason: type });
-    ctx.mailer.deliver(await travellers.report(request.actor, profile, type, ctx.mailer.kept(mail)), mail);
+    ctx.mailer.deliver(await travellers.report(request.actor, profile, type, ctx.mailer.kept(mail)));
     return success(null);
   });
 

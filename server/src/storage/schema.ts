@@ -262,6 +262,15 @@ const MIGRATIONS: string[] = [
     WHERE cell_y IS NOT NULL;
   UPDATE users SET latitude = (cell_y + 0.5) / 20.0, longitude = (cell_x + 0.5) / 20.0 WHERE cell_y IS NOT NULL;
   `,
+  `
+  -- A mail is claimed by the deliverer about to send it, and tried again after a failure. The
+  -- mails queued before have had their one try: none of them is due again.
+  ALTER TABLE outbox ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN claimed_by TEXT;
+  ALTER TABLE outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN next_try_at INTEGER;
+  CREATE INDEX outbox_due ON outbox (next_try_at) WHERE sent_at IS NULL AND next_try_at IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Database): void {

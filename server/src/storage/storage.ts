@@ -50,7 +50,9 @@ import type {
   ConversationRow,
   InvitationRecord,
   Listing,
+  ClaimedMail,
   Mail,
+  MailClaim,
   NewAccount,
   NewToken,
   NotificationSettings,
@@ -68,6 +70,8 @@ import type {
 const LIVE_SESSIONS = 50_000;
 /** How long the outbox keeps a mail: longer than any link it carries stays valid. */
 const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
+/** How long a queued mail may still be sent: one found later (say, once sending is set up) is stale. */
+const DELIVERY_WINDOW_MS = 24 * 3600 * 1000;
 
 /** A search criterion: the keys that hold its travellers, how many they hold, and its test. */
 interface SearchTest {
@@ -1075,13 +1079,10 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
   private insertMail(mail: Mail): number {
     this.removeOutboxTokens();
     return Number(
-      this.run('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', [
-        mail.recipient,
-        mail.subject,
-        mail.body,
-        mail.link,
-        Date.now(),
-      ]).lastInsertRowid,
+      this.run('INSERT INTO outbox (recipient, subject, body, link, created_at, next_try_at) VALUES (@recipient, @subject, @body, @link, @now, @now)', {
+        ...mail,
+        now: Date.now(),
+      }).lastInsertRowid,
     );
   }
 
@@ -1092,17 +1093,17 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
   /**
    * Deletes the mails older than a month (their links have all expired), and removes the token
    * from the others' links (in the link and in the body), so the table holds no token that opens
-   * anything: every link unless the outbox keeps live links, otherwise the links whose token is
-   * used or expired.
+   * anything: the links whose token is used or expired and, unless the outbox keeps live links,
+   * every link of a mail that is no longer to be sent (a mail still to be sent needs its link).
    */
   private removeOutboxTokens(now = Date.now()): void {
     this.run('DELETE FROM outbox WHERE created_at < ?', [now - OUTBOX_KEEP_MS]);
     this.run(
       `UPDATE outbox SET body = replace(body, link, substr(link, 1, instr(link, '?') - 1)), link = ''
-       WHERE instr(link, '?token=') > 0 AND (@keep = 0 OR NOT EXISTS (
+       WHERE instr(link, '?token=') > 0 AND ((@keep = 0 AND (sent_at IS NOT NULL OR next_try_at IS NULL OR created_at <= @stale)) OR NOT EXISTS (
          SELECT 1 FROM account_tokens t
          WHERE t.token_hash = token_digest(substr(link, instr(link, '?token=') + 7)) AND t.used_at IS NULL AND t.expires_at > @now))`,
-      { keep: this.keepMailLinks ? 1 : 0, now },
+      { keep: this.keepMailLinks ? 1 : 0, now, stale: now - DELIVERY_WINDOW_MS },
     );
   }
 
@@ -1117,15 +1118,52 @@ export class SqliteStorage implements Storage, AccountStore, TravellerStore, Inv
     });
   }
 
-  mailSent(id: number): Promise<void> {
+  claimMail(id: number, claim: MailClaim): Promise<ClaimedMail | undefined> {
     return this.unit(() => {
-      this.run('UPDATE outbox SET sent_at = ?, failure = NULL WHERE id = ?', [Date.now(), id]);
+      const now = Date.now();
+      return this.get<ClaimedMail>(
+        `UPDATE outbox SET claimed_at = @now, claimed_by = @owner
+         WHERE id = @id AND sent_at IS NULL AND next_try_at IS NOT NULL AND (claimed_at IS NULL OR claimed_at < @expired)
+         RETURNING id, recipient, subject, body, link, tries`,
+        { now, owner: claim.owner, id, expired: now - claim.claimMs },
+      );
     });
   }
 
-  mailFailed(id: number, failure: string): Promise<void> {
+  /** One process runs each claim whole before the next: two deliverers never see the same row free. */
+  claimDueMails(claim: MailClaim, limit: number): Promise<ClaimedMail[]> {
     return this.unit(() => {
-      this.run('UPDATE outbox SET failure = ? WHERE id = ?', [failure.slice(0, 500), id]);
+      const now = Date.now();
+      return this.all<ClaimedMail>(
+        `UPDATE outbox SET claimed_at = @now, claimed_by = @owner
+         WHERE id IN (SELECT id FROM outbox
+           WHERE sent_at IS NULL AND next_try_at <= @now AND created_at > @stale AND (claimed_at IS NULL OR claimed_at < @expired)
+           ORDER BY next_try_at LIMIT @limit)
+         RETURNING id, recipient, subject, body, link, tries`,
+        { now, owner: claim.owner, stale: now - DELIVERY_WINDOW_MS, expired: now - claim.claimMs, limit },
+      );
+    });
+  }
+
+  mailSent(id: number, owner: string): Promise<void> {
+    return this.unit(() => {
+      this.run(
+        `UPDATE outbox SET sent_at = ?, failure = NULL, next_try_at = NULL, claimed_at = NULL, claimed_by = NULL
+         WHERE id = ? AND claimed_by = ?`,
+        [Date.now(), id, owner],
+      );
+      this.removeOutboxTokens();
+    });
+  }
+
+  mailFailed(id: number, owner: string, failure: string, retryAt: number | null): Promise<void> {
+    return this.unit(() => {
+      this.run(
+        `UPDATE outbox SET failure = ?, tries = tries + 1, next_try_at = ?, claimed_at = NULL, claimed_by = NULL
+         WHERE id = ? AND claimed_by = ?`,
+        [failure.slice(0, 500), retryAt, id, owner],
+      );
+      this.removeOutboxTokens();
     });
   }
 

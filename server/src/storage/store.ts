@@ -7,7 +7,9 @@ import type {
   InvitationRecord,
   LimitCount,
   Listing,
+  ClaimedMail,
   Mail,
+  MailClaim,
   NewAccount,
   NewToken,
   NotificationSettings,
@@ -154,8 +156,20 @@ export interface MailStore {
   outbox(): Promise<OutboxMail[]>;
   /** Deletes the mails older than their links' life, and the tokens of the links that open nothing any more (at `now`). */
   purgeOutbox(now?: number): Promise<void>;
-  mailSent(id: number): Promise<void>;
-  mailFailed(id: number, failure: string): Promise<void>;
+  /**
+   * Claims one queued mail for `claim.owner` when it is still to be sent and no live claim holds
+   * it; gives the mail, or nothing when it is sent, given up or another deliverer has it.
+   */
+  claimMail(id: number, claim: MailClaim): Promise<ClaimedMail | undefined>;
+  /**
+   * Claims up to `limit` mails whose time to be tried has come (queued within the last day) and
+   * that no live claim holds; two deliverers at once never get the same mail.
+   */
+  claimDueMails(claim: MailClaim, limit: number): Promise<ClaimedMail[]>;
+  /** Records a claimed mail as sent, unless another deliverer's claim has replaced `owner`'s. */
+  mailSent(id: number, owner: string): Promise<void>;
+  /** Records a claimed mail's failed send: to be tried again at `retryAt`, or given up when it is null. */
+  mailFailed(id: number, owner: string, failure: string, retryAt: number | null): Promise<void>;
 }
 
 /**
@@ -184,6 +198,8 @@ export interface StorageOptions {
   uploadsDir: string;
   /** Whether the outbox keeps the live links of its mails (the development outbox shows them). */
   keepMailLinks: boolean;
+  /** PostgreSQL: the connections one instance keeps open at most (10 when not given). */
+  poolSize?: number;
 }
 
 /** How an engine is opened: its migrations have run when the promise settles. */

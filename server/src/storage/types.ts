@@ -125,6 +125,18 @@ export interface Mail {
   link: string;
 }
 
+/** A queued mail that one deliverer has claimed to send: `tries` is how many sends of it failed before. */
+export interface ClaimedMail extends Mail {
+  id: number;
+  tries: number;
+}
+
+/** Who claims mails, and for how long a claim holds: past it the mail is taken to have died with its instance. */
+export interface MailClaim {
+  owner: string;
+  claimMs: number;
+}
+
 export interface OutboxMail extends Mail {
   id: number;
   createdAt: number;

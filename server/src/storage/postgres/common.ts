@@ -74,6 +74,8 @@ export async function visibleTraveller(db: Queryable, me: number, id: number): P
 
 /** How long the outbox keeps a mail: longer than any link it carries stays valid. */
 export const OUTBOX_KEEP_MS = 31 * 24 * 3600 * 1000;
+/** How long a queued mail may still be sent: one found later (say, once sending is set up) is stale. */
+export const DELIVERY_WINDOW_MS = 24 * 3600 * 1000;
 
 /**
  * Queues a mail in the caller's transaction, after purging the earlier ones (see `purgeOutbox`);
@@ -83,7 +85,7 @@ export async function queueMail(db: Queryable, mail: Mail, keepLiveLinks: boolea
   await purgeOutbox(db, keepLiveLinks);
   const row = await one<{ id: number }>(
     db,
-    'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+    'INSERT INTO outbox (recipient, subject, body, link, created_at, next_try_at) VALUES ($1, $2, $3, $4, $5, $5) RETURNING id',
     [mail.recipient, mail.subject, mail.body, mail.link, Date.now()],
   );
   return row!.id;
@@ -92,16 +94,17 @@ export async function queueMail(db: Queryable, mail: Mail, keepLiveLinks: boolea
 /**
  * Deletes the mails older than a month (their links have all expired), and removes the token from
  * the others' links (in the link and in the body), so the table holds no token that opens
- * anything: every link when `keepLive` is false, otherwise the links whose token is used or expired.
+ * anything: the links whose token is used or expired and, when `keepLive` is false, every link of
+ * a mail that is no longer to be sent (a mail still to be sent needs its link).
  */
 export async function purgeOutbox(db: Queryable, keepLive: boolean, now = Date.now()): Promise<void> {
   await run(db, 'DELETE FROM outbox WHERE created_at < $1', [now - OUTBOX_KEEP_MS]);
   await run(
     db,
     `UPDATE outbox SET body = replace(body, link, split_part(link, '?', 1)), link = ''
-     WHERE strpos(link, '?token=') > 0 AND (NOT $1::boolean OR NOT EXISTS (
+     WHERE strpos(link, '?token=') > 0 AND ((NOT $1::boolean AND (sent_at IS NOT NULL OR next_try_at IS NULL OR created_at <= $3)) OR NOT EXISTS (
        SELECT 1 FROM account_tokens t
        WHERE t.token_hash = ${TOKEN_DIGEST("substr(link, strpos(link, '?token=') + 7)")} AND t.used_at IS NULL AND t.expires_at > $2))`,
-    [keepLive, now],
+    [keepLive, now, now - DELIVERY_WINDOW_MS],
   );
 }

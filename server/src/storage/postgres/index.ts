@@ -11,7 +11,7 @@ import { checkOut, openPool } from './pool.js';
 import { migrate } from './schema.js';
 import { PostgresTravellers } from './travellers.js';
 
-/** Connections one instance keeps open to the database at most. */
+/** Connections one instance keeps open to the database at most, unless told otherwise. */
 const POOL_SIZE = 10;
 /** The first half of the advisory-lock keys of one-instance jobs; the second is the job's name hashed. */
 const JOB_LOCKS = 70_461_132;
@@ -75,7 +75,7 @@ class PostgresStorage implements Storage {
 export const openPostgresStorage: OpenStorage = async (options) => {
   if (!options.databaseUrl) throw new Error('DATABASE_URL is needed for PostgreSQL');
   fs.mkdirSync(options.uploadsDir, { recursive: true });
-  const pool = openPool(options.databaseUrl, POOL_SIZE);
+  const pool = openPool(options.databaseUrl, options.poolSize ?? POOL_SIZE);
   try {
     const client = await checkOut(pool);
     try {

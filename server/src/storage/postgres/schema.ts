@@ -274,6 +274,13 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER user_codes_unlisted AFTER DELETE ON user_codes REFERENCING OLD TABLE AS gone_codes
     FOR EACH STATEMENT EXECUTE FUNCTION user_codes_relist_gone();
   `,
+  `
+  -- A mail is claimed by the deliverer about to send it, and tried again after a failure. The
+  -- mails queued before have had their one try: none of them is due again.
+  ALTER TABLE outbox ADD COLUMN claimed_by TEXT, ADD COLUMN tries INTEGER NOT NULL DEFAULT 0, ADD COLUMN next_try_at BIGINT;
+  DROP INDEX outbox_unsent;
+  CREATE INDEX outbox_due ON outbox (next_try_at) WHERE sent_at IS NULL AND next_try_at IS NOT NULL;
+  `,
 ];
 
 /** Any number, the same for every VYRA instance: the lock held while the schema is brought up to date. */
