@@ -56,12 +56,15 @@ function closeSheetsAndPanel(): boolean {
   return sheets.length > 0 || panelOpen;
 }
 
-/** The device's back button: whatever is open only closes; otherwise the screen decides. */
+/** The device's back button: whatever is open only closes; otherwise the screen decides, once no page is moving. */
 export function onBackButton(): void {
   const closedPopup = closeOpenPopups();
   const closedDialog = closeOpenDialogs();
   const closedLayer = closeSheetsAndPanel();
   if (closedPopup || closedDialog || closedLayer) return;
+  // While the router loads or moves a page its history is half changed: a back move then would
+  // leave two pages in front. The press is ignored; the page being opened finishes opening.
+  if (!app().views.main.router.allowPageChange) return;
   const { current, below } = pagesInView();
   switch (current) {
     case 'home':

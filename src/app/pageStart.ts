@@ -1,3 +1,5 @@
+import type Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
 import { initCatalogue, getCurrentLanguage } from '../localisation/catalogue';
 import { translateScreens } from '../localisation/translate';
 import { startUnreadPoll } from '../notifications/unread';
@@ -6,10 +8,12 @@ import { isEmpty } from '../service/isEmpty';
 import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
+import { cameInFront, leftFront } from '../ui/pageTimers';
 import { setUpLanguageFlag } from './home';
 import { installRestOfKit } from './restOfKit';
 import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
+import { pageInits, type PageName } from './routes';
 
 export const DEFAULT_PICTURE = 'img/profile.png';
 
@@ -22,7 +26,7 @@ export function LoadCurrentUserData(): void {
   });
 }
 
-/** Runs after each page's own page-start operation, on every page the router initialises. */
+/** Runs after each page's own page-start operation, on every page when it is first shown. */
 export async function pageStartHook(page: HTMLElement, pageName: string): Promise<void> {
   if (await initCatalogue()) {
     translateScreens();
@@ -45,4 +49,44 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
     if (!loggedIn) preloadScreen('/login');
     installRestOfKit();
   }
+}
+
+const started = new WeakSet<HTMLElement>();
+
+function startOnce(page: Router.Page): void {
+  if (started.has(page.el)) return;
+  started.add(page.el);
+  const name = page.name as PageName;
+  pageInits.get(name)?.(page.el);
+  void pageStartHook(page.el, name);
+}
+
+/** The page of the main view that a router event is about. */
+function mainViewPage(event: Event): HTMLElement | undefined {
+  const el = event.target;
+  return el instanceof HTMLElement && el.matches('.view-main > .page') ? el : undefined;
+}
+
+/**
+ * The one lifecycle rule of every screen. The router builds some pages out of sight (the page below
+ * the one shown after a back move, by a link, the back button or the browser's own history); a
+ * page's start, with its requests and timers, runs when the page is first shown, never when it is
+ * built. Timers belong to the page in front (`ui/pageTimers`); a page kept in the history and shown
+ * again is not started anew.
+ */
+export function installPageLifecycle(kit: Framework7): void {
+  // Captured on the document, so the page in front is known before any page's own listener runs.
+  document.addEventListener('page:beforein', (event) => {
+    const page = mainViewPage(event);
+    if (page) cameInFront(page);
+  }, true);
+  for (const leaving of ['page:beforeout', 'page:beforeremove']) {
+    document.addEventListener(leaving, (event) => {
+      const page = mainViewPage(event);
+      if (page) leftFront(page);
+    }, true);
+  }
+  kit.on('pageBeforeIn', (page: Router.Page) => {
+    if (page.el.matches('.view-main > .page')) startOnce(page);
+  });
 }

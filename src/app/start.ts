@@ -14,10 +14,10 @@ import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
-import { pageStartHook } from './pageStart';
+import { installPageLifecycle } from './pageStart';
 import { loadStyleSheet } from './restOfKit';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
-import { keepHomeTemplate, pageInits, routerRoutes, type PageName } from './routes';
+import { keepHomeTemplate, pageInits, routerRoutes } from './routes';
 
 // The popups and sheets, which only other screens open, are installed after start (app/restOfKit.ts).
 Framework7.use([Dialog, Panel, Preloader, Toast, Input]);
@@ -69,19 +69,9 @@ export async function startApp(): Promise<void> {
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
     statusbar: { androidTextColor: 'white', androidBackgroundColor: '#364895' },
     panel: { swipe: false },
-    on: {
-      pageInit(page) {
-        const name = page.name as PageName;
-        // After a back move the router builds the page below the new current one in advance. A
-        // home page built that way is not shown: its start (removing the registration drafts,
-        // moving a logged-in user on) waits until a move to it builds it again.
-        if (name === 'home' && page.router.currentRoute.path !== page.route.path) return;
-        pageInits.get(name)?.(page.el);
-        void pageStartHook(page.el, name);
-      },
-    },
   });
   setApp(app);
+  installPageLifecycle(app);
   installFocusRules(app);
   // The side panel's pictures load when it first opens, not with the home page.
   onAppEvents(app, 'panelBeforeOpen', () => {

@@ -8,6 +8,7 @@ import { write } from '../store/store';
 import { loadComponents } from '../ui/components';
 import { element } from '../ui/element';
 import { app } from '../ui/kit';
+import { laterWhileInFront } from '../ui/pageTimers';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
 import { hidePreloader } from '../ui/preloader';
 import { errorToast } from '../ui/toast';
@@ -157,14 +158,14 @@ export function rejectInvitation(id: string): Promise<void> {
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
 
-function attachPullToRefresh(pane: HTMLElement, list: InvitationList): void {
+function attachPullToRefresh(screen: HTMLElement, pane: HTMLElement, list: InvitationList): void {
   const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
   const refresher = ptr.get(pane) ?? ptr.create(pane);
   refresher.on('refresh', (_el, done) => {
-    setTimeout(() => {
+    laterWhileInFront(screen, REFRESH_DELAY_MS, () => {
       done();
       void fetchList(list, false);
-    }, REFRESH_DELAY_MS);
+    }, done);
   });
 }
 
@@ -226,8 +227,8 @@ export function InvitationsPageInit(screen: HTMLElement): void {
   void fetchList('sent', false);
   void fetchList('received', true);
   void loadComponents('tabs', 'pullToRefresh').then(() => {
-    attachPullToRefresh(received, 'received');
-    attachPullToRefresh(sent, 'sent');
+    attachPullToRefresh(screen, received, 'received');
+    attachPullToRefresh(screen, sent, 'sent');
     attachTabs(screen);
   });
   attachControls(screen);

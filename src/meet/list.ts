@@ -1,7 +1,7 @@
 import { tText } from '../localisation/catalogue';
 import { errorToast } from '../ui/toast';
 import { buildCard, fallBackToDefaultPicture } from './card';
-import { CardPager } from './pager';
+import { CardPager, PAGER_MOVE_MS } from './pager';
 import { planRemoval } from './removal';
 import { PAGE_SIZE, readInteger, recordsOf, type ListAnswer } from './traveller';
 
@@ -30,6 +30,9 @@ type DisplayMode = 'nothing' | 'empty-text' | 'single' | 'pager';
 
 const loadFailed = (): void => errorToast(LIST_FAILURE_TEXT);
 
+/** How long cards stand still after they moved before their controls take a tap: longer than a double tap. */
+const SETTLE_MS = 400;
+
 /**
  * The travellers of one list screen: its list state, and its list area shown as the empty text, a
  * single list or a pager. Each screen has its own; nothing is shared between screens.
@@ -39,6 +42,9 @@ export class TravellerList {
   private totalpage = 0;
   private mode: DisplayMode = 'nothing';
   private pager: CardPager | null = null;
+  /** Card actions and page fetches under way; their answers take cards away or bring others in. */
+  private changes = 0;
+  private settling: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly area: HTMLElement,
@@ -56,10 +62,31 @@ export class TravellerList {
   }
 
   pageFetch(page: number): Promise<void> {
-    return this.requests.pageFetch(page, {
-      onSuccess: (answer) => this.insertPageAnswer(page, answer),
-      onFailure: loadFailed,
-      onNothingToAsk: () => this.showEmptyText(),
+    return this.whileChanging(
+      this.requests.pageFetch(page, {
+        onSuccess: (answer) => this.insertPageAnswer(page, answer),
+        onFailure: loadFailed,
+        onNothingToAsk: () => this.showEmptyText(),
+      }),
+    );
+  }
+
+  /**
+   * Whether the card controls take a tap now. They take none while a card action or a page fetch is
+   * under way, nor until the cards have stood still for a moment after moving, so a second tap never
+   * lands on the card that slid in under the finger.
+   */
+  takesTaps(): boolean {
+    return this.changes === 0 && this.settling === undefined;
+  }
+
+  /** Holds the card controls while `change` (a card action) is under way. */
+  whileChanging(change: Promise<void>): Promise<void> {
+    this.changes += 1;
+    this.holdControls();
+    return change.finally(() => {
+      this.changes -= 1;
+      this.settle();
     });
   }
 
@@ -76,7 +103,9 @@ export class TravellerList {
     this.discardPager();
     if (this.totalpage > 1) {
       this.mode = 'pager';
-      this.pager = new CardPager(this.area, this.totalpage, cards, (page) => this.arrived(page));
+      this.pager = new CardPager(this.area, this.totalpage, cards, (page) => this.arrived(page), (moving) =>
+        this.settle(moving ? PAGER_MOVE_MS + SETTLE_MS : SETTLE_MS),
+      );
     } else {
       this.mode = 'single';
       const list = document.createElement('div');
@@ -84,6 +113,7 @@ export class TravellerList {
       list.append(...cards);
       this.area.replaceChildren(list);
     }
+    if (!this.takesTaps()) this.holdControls();
   }
 
   /** Fills page `page` from its answer; a pager that no longer has that page drops the cards. */
@@ -95,7 +125,9 @@ export class TravellerList {
     }
     this.total = total;
     this.totalpage = readInteger(answer.totalpage);
-    if (this.pager?.has(page)) this.pager.replace(page, recordsOf(answer).map(buildCard));
+    if (!this.pager?.has(page)) return;
+    this.pager.replace(page, recordsOf(answer).map(buildCard));
+    this.settle();
   }
 
   /**
@@ -106,6 +138,7 @@ export class TravellerList {
     for (const card of this.area.querySelectorAll<HTMLElement>('.traveller-card')) {
       if (card.dataset.id === id) card.remove();
     }
+    this.settle();
     if (this.mode !== 'single' && this.mode !== 'pager') return false;
     const pager = this.pager;
     const { total, plan } = planRemoval(
@@ -134,7 +167,30 @@ export class TravellerList {
   }
 
   destroy(): void {
+    clearTimeout(this.settling);
     this.discardPager();
+  }
+
+  /** The cards just moved: their controls take taps again `ms` after the last move. */
+  private settle(ms = SETTLE_MS): void {
+    this.holdControls();
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => {
+      this.settling = undefined;
+      if (this.takesTaps()) this.setControlsDisabled(false);
+    }, ms);
+  }
+
+  private holdControls(): void {
+    this.setControlsDisabled(true);
+  }
+
+  // Marked for assistive technology only: a disabled button would drop the keyboard focus.
+  private setControlsDisabled(disabled: boolean): void {
+    for (const control of this.area.querySelectorAll<HTMLButtonElement>('.traveller-control')) {
+      if (disabled) control.setAttribute('aria-disabled', 'true');
+      else control.removeAttribute('aria-disabled');
+    }
   }
 
   /** A page with fewer cards than a full page is fetched each time the pager arrives at it. */

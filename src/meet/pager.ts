@@ -3,7 +3,8 @@ import type { SwiperOptions } from 'swiper/types';
 import { tText } from '../localisation/catalogue';
 import { app } from '../ui/kit';
 
-const MOVE_MS = 400;
+/** How long the pager takes to move from one page to the next. */
+export const PAGER_MOVE_MS = 400;
 const PAGE_SPACING_PX = 100;
 
 const CHEVRON_LEFT =
@@ -34,8 +35,11 @@ export class CardPager {
   private readonly previous: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
 
-  /** Shows the pager in `host`, page 1 in view; `onArrive` is told the number of each page it moves to. */
-  constructor(host: HTMLElement, pageCount: number, firstPage: HTMLElement[], onArrive: (page: number) => void) {
+  /**
+   * Shows the pager in `host`, page 1 in view; `onArrive` is told the number of each page it moves to,
+   * `onMove` when the pages start moving and when they stop.
+   */
+  constructor(host: HTMLElement, pageCount: number, firstPage: HTMLElement[], onArrive: (page: number) => void, onMove: (moving: boolean) => void) {
     this.element = document.createElement('div');
     this.element.className = 'swiper traveller-pager';
     this.element.tabIndex = 0;
@@ -76,7 +80,7 @@ export class CardPager {
     });
 
     this.swiper = (app() as unknown as SwiperFactory).swiper.create(this.element, {
-      speed: MOVE_MS,
+      speed: PAGER_MOVE_MS,
       spaceBetween: PAGE_SPACING_PX,
       a11y: { enabled: false },
       keyboard: { enabled: false },
@@ -85,6 +89,8 @@ export class CardPager {
           this.describe();
           onArrive(this.pageInView());
         },
+        transitionStart: () => onMove(true),
+        transitionEnd: () => onMove(false),
       },
     });
     this.describe();

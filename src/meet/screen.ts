@@ -2,6 +2,7 @@ import type { PullToRefresh } from 'framework7/types';
 import { write } from '../store/store';
 import { loadComponents } from '../ui/components';
 import { app } from '../ui/kit';
+import { laterWhileInFront } from '../ui/pageTimers';
 import { CancelMeet, sendInvitation } from './actions';
 import { TravellerList, type ListRequests } from './list';
 import { forgetList, registerList } from './registry';
@@ -11,21 +12,24 @@ const REFRESH_DELAY_MS = 2000;
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
 
-/** A pull on the content area reloads the list without the preloader, 2000 ms after it is released. */
-function attachPullToRefresh(content: HTMLElement, list: TravellerList): void {
+/** A pull on the content area reloads the list without the preloader, 2000 ms after it is released, if the list is still in front. */
+function attachPullToRefresh(page: HTMLElement, content: HTMLElement, list: TravellerList): void {
   const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
   // The kit creates it by itself on pages built once the component is installed.
   const refresher = ptr.get(content) ?? ptr.create(content);
   refresher.on('refresh', (_el, done) => {
-    setTimeout(() => {
+    laterWhileInFront(page, REFRESH_DELAY_MS, () => {
       done();
       void list.fullLoad(false);
-    }, REFRESH_DELAY_MS);
+    }, done);
   });
 }
 
-/** The picture opens the traveller's profile; the two controls dismiss and invite. */
-function attachCardControls(area: HTMLElement): void {
+/**
+ * The picture opens the traveller's profile; the two controls dismiss and invite the traveller of
+ * their own card, and only while the list's cards stand still.
+ */
+function attachCardControls(area: HTMLElement, list: TravellerList): void {
   area.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     const id = target?.closest<HTMLElement>('.traveller-card')?.dataset.id;
@@ -36,10 +40,10 @@ function attachCardControls(area: HTMLElement): void {
         app().views.main.router.navigate('/profile');
         break;
       case 'dismiss':
-        void CancelMeet(id);
+        if (list.takesTaps()) void list.whileChanging(CancelMeet(id));
         break;
       case 'invite':
-        void sendInvitation(id, target.dataset.name ?? '');
+        if (list.takesTaps()) void list.whileChanging(sendInvitation(id, target.dataset.name ?? ''));
         break;
     }
   });
@@ -63,8 +67,8 @@ export function startListScreen(page: HTMLElement, requests: ListRequests): Trav
   // The pager and the pull-to-refresh come from the UI kit's lazily installed components.
   void loadComponents('swiper', 'pullToRefresh').then(() => {
     void list.fullLoad(true);
-    attachPullToRefresh(content, list);
+    attachPullToRefresh(page, content, list);
   });
-  attachCardControls(area);
+  attachCardControls(area, list);
   return list;
 }

@@ -6,9 +6,10 @@ import { SessionPage } from '../service/session';
 import { read } from '../store/store';
 import { loadComponents } from '../ui/components';
 import { app } from '../ui/kit';
+import { isInFront } from '../ui/pageTimers';
 import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
-import { startChatRefresh, stopChatRefresh, stopChatRefreshOf } from './chatTimer';
+import { startChatRefresh, stopChatRefresh } from './chatTimer';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
 
@@ -34,6 +35,8 @@ interface ChatScreen {
   /** The first answer drawn shows the end of the conversation; so does the one after an own send. */
   revealFrom: number;
   expired: boolean;
+  /** The service refused the conversation for good: the refresh has ended and said so once. */
+  refused: boolean;
 }
 
 let chatInView: ChatScreen | undefined;
@@ -44,6 +47,19 @@ function expire(screen: ChatScreen): void {
   screen.expired = true;
   stopChatRefresh();
   SessionPage();
+}
+
+/**
+ * A refusal of the conversation stays (a block, a conversation gone): the refresh ends and the error
+ * shows once. Only a refusal for too many requests passes.
+ */
+const refusedForGood = (answer: ConversationAnswer): boolean => answer.error !== 'TooManyAttempts';
+
+function refuse(screen: ChatScreen): void {
+  if (screen.refused) return;
+  screen.refused = true;
+  stopChatRefresh();
+  errorToast(FETCH_FAILURE_TEXT);
 }
 
 /** Within this distance of its end, the list counts as read to the end. */
@@ -101,6 +117,7 @@ function tchatContent(screen: ChatScreen): Promise<void> {
     onFailure: (answer) => {
       if (screen.expired) return;
       if (statusOf(answer) === 401) expire(screen);
+      else if (refusedForGood(answer)) refuse(screen);
       else errorToast(FETCH_FAILURE_TEXT);
     },
     onSuccess: (answer, version) => {
@@ -219,22 +236,25 @@ export function TchatPageInit(page: HTMLElement): void {
   const field = page.querySelector<HTMLTextAreaElement>('.chat-field');
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, drawnVersion: undefined, revealFrom: 1, expired: false };
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, drawnVersion: undefined, revealFrom: 1, expired: false, refused: false };
   chatInView = screen;
   stopChatRefresh();
   const refresh = (): void => {
-    if (!screen.expired) void tchatContent(screen);
+    if (!screen.expired && !screen.refused) void tchatContent(screen);
   };
-  let left = false;
+  // The refresh belongs to this page: it ends whenever the page leaves the front.
+  const startRefresh = (): void => {
+    void tchatContent(screen);
+    startChatRefresh(page, refresh, REFRESH_PERIOD_MS);
+  };
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
   void loadComponents('messages').then(() => {
     const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
-    if (!page.isConnected || left) return;
+    if (!page.isConnected) return;
     if (messagebar && bar) attachComposer(page, bar, field, messagebar);
-    void tchatContent(screen);
-    startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
+    if (isInFront(page)) startRefresh();
   });
   attachSend(screen, field, send);
 
@@ -243,21 +263,13 @@ export function TchatPageInit(page: HTMLElement): void {
     stopChatRefresh();
     app().views.main.router.navigate('/messages');
   });
-  // Whatever way the screen is left (a back move, the session-expired path, a link), its refresh
-  // ends; the browser's own history can bring the screen back as it was, and its refresh with it.
-  page.addEventListener('page:beforeout', () => {
-    left = true;
-    stopChatRefreshOf(screen);
-  });
+  // The browser's own history can bring the screen back as it was, and its refresh with it.
   page.addEventListener('page:beforein', () => {
-    if (!left || screen.expired) return;
-    left = false;
+    if (screen.expired || screen.refused) return;
     chatInView = screen;
-    void tchatContent(screen);
-    startChatRefresh(refresh, REFRESH_PERIOD_MS, screen);
+    startRefresh();
   });
   page.addEventListener('page:beforeremove', () => {
-    stopChatRefreshOf(screen);
     if (chatInView === screen) chatInView = undefined;
   }, { once: true });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { startChatRefresh, stopChatRefresh, stopChatRefreshOf } from './chatTimer';
+import { cameInFront } from '../ui/pageTimers';
+import { startChatRefresh, stopChatRefresh } from './chatTimer';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -7,19 +8,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('starting the refresh again leaves one timer, and only its own screen ends it on leaving', () => {
+test('starting the refresh again leaves one timer; it ends when its page leaves the front, and a page out of front gets none', () => {
   const first = vi.fn();
   const second = vi.fn();
-  const oldScreen = {};
-  const newScreen = {};
-  startChatRefresh(first, 500, oldScreen);
+  const chat = new EventTarget();
+  cameInFront(chat);
+  startChatRefresh(chat, first, 500);
   vi.advanceTimersByTime(1000);
-  startChatRefresh(second, 500, newScreen);
-  stopChatRefreshOf(oldScreen);
+  startChatRefresh(chat, second, 500);
   vi.advanceTimersByTime(1500);
   expect(first).toHaveBeenCalledTimes(2);
   expect(second).toHaveBeenCalledTimes(3);
-  stopChatRefreshOf(newScreen);
+
+  chat.dispatchEvent(new Event('page:beforeout'));
   vi.advanceTimersByTime(1500);
   expect(second).toHaveBeenCalledTimes(3);
+
+  const hidden = vi.fn();
+  startChatRefresh(new EventTarget(), hidden, 500);
+  vi.advanceTimersByTime(1500);
+  expect(hidden).not.toHaveBeenCalled();
 });

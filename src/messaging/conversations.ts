@@ -10,6 +10,7 @@ import { icons } from '../ui/icons';
 import { element } from '../ui/element';
 import { app } from '../ui/kit';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
+import { laterWhileInFront } from '../ui/pageTimers';
 import { hidePreloader } from '../ui/preloader';
 import { errorToast } from '../ui/toast';
 import { stopChatRefresh } from './chatTimer';
@@ -42,6 +43,8 @@ export function conversationRow(record: ConversationRecord, me: string | null, n
   photo.width = 50;
   photo.height = 50;
   photo.decoding = 'async';
+  // A mouse drag over a picture or a link would start the browser's own drag and cancel the swipe.
+  photo.draggable = false;
   photo.src = pictureAddress(other.picture);
   picture.append(photo);
 
@@ -60,6 +63,7 @@ export function conversationRow(record: ConversationRecord, me: string | null, n
   remove.href = '#';
   remove.setAttribute('role', 'button');
   remove.dataset.action = 'delete';
+  remove.draggable = false;
   remove.innerHTML = icons.bin;
   const label = element('span', '', tText('buttons:delete'));
   label.dataset.i18n = 'buttons:delete';
@@ -157,14 +161,30 @@ function attachDeleteAction(area: HTMLElement): void {
   });
 }
 
+/** Farther than a tap's jitter: a press that moved this far was a swipe. */
+const SWIPE_PX = 10;
+
 // A tap anywhere on a row's face opens its chat, its padding and the gaps between its parts
 // included; only the picture leads elsewhere.
 function attachRowControls(area: HTMLElement): void {
+  // A mouse swipe ends with a click on the row it moved; that click is the swipe's end, not a tap.
+  let pressedAt: { x: number; y: number } | undefined;
+  let swiped = false;
+  area.addEventListener('pointerdown', (event) => {
+    pressedAt = { x: event.clientX, y: event.clientY };
+    swiped = false;
+  });
+  area.addEventListener('pointermove', (event) => {
+    if (pressedAt && Math.hypot(event.clientX - pressedAt.x, event.clientY - pressedAt.y) > SWIPE_PX) swiped = true;
+  });
   area.addEventListener('click', (event) => {
+    const endOfSwipe = swiped;
+    pressedAt = undefined;
+    swiped = false;
     const target = event.target as Element | null;
     const face = target?.closest<HTMLElement>('.conversation-content');
     const row = face?.closest<HTMLElement>('.conversation-row');
-    if (!target || !row) return;
+    if (!target || !row || endOfSwipe) return;
     if (target.closest('[data-action="profile"]')) {
       write('profile_id', row.dataset.profile ?? '');
       app().views.main.router.navigate('/profile');
@@ -177,24 +197,20 @@ function attachRowControls(area: HTMLElement): void {
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
 
-function attachPullToRefresh(content: HTMLElement): void {
+function attachPullToRefresh(page: HTMLElement, content: HTMLElement): void {
   const ptr: PtrMethods = (app() as unknown as { ptr: PtrMethods }).ptr;
   const refresher = ptr.get(content) ?? ptr.create(content);
   refresher.on('refresh', (_el, done) => {
-    setTimeout(() => {
+    laterWhileInFront(page, REFRESH_DELAY_MS, () => {
       done();
       void MessagesList(false);
-    }, REFRESH_DELAY_MS);
+    }, done);
   });
 }
 
 /** Page start of the conversations list. */
 export function MessagesPageInit(page: HTMLElement): void {
-  // The router also builds this screen in advance beneath a chat brought back by the browser's
-  // history; that chat is still the one shown, and keeps its refresh.
-  const inView = document.querySelector<HTMLElement>('.view-main .page-current');
-  const builtBeneathChat = page.classList.contains('page-previous') && inView?.dataset.name === 'tchat';
-  if (!builtBeneathChat) stopChatRefresh();
+  stopChatRefresh();
   hideBadge('messages');
   const content = page.querySelector<HTMLElement>('.page-content');
   const area = page.querySelector<HTMLElement>('.conversation-list');
@@ -205,7 +221,7 @@ export function MessagesPageInit(page: HTMLElement): void {
     attachDeleteAction(area);
     void MessagesList(true);
     attachRowControls(area);
-    attachPullToRefresh(content);
+    attachPullToRefresh(page, content);
   });
   page.querySelector('.conversations-meet-new')?.addEventListener('click', () => app().views.main.router.navigate('/dashboard'));
 }

@@ -36,6 +36,26 @@ const needs: Partial<Record<LazyComponent, LazyComponent[]>> = { smartSelect: ['
 
 const loaded = new Map<LazyComponent, Promise<void>>();
 
+type KitModule = Framework7Plugin & { on?: { init?: (this: unknown) => void } };
+/** What the running app shows of its module set (the kit's types omit it). */
+interface RunningKit {
+  initialized?: boolean;
+  modules?: Record<string, unknown>;
+  loadModule(module: KitModule): unknown;
+}
+
+/**
+ * Installs a kit module into the running app. Some modules (the swipe-out rows) bind their gestures
+ * only in their start-up hook, which the app ran before this module was there: it runs here instead,
+ * once, for a module the app did not have yet.
+ */
+function install(module: KitModule): void {
+  const kit = app() as unknown as RunningKit;
+  const missedStartUp = kit.initialized === true && !kit.modules?.[module.name];
+  kit.loadModule(module);
+  if (missedStartUp) module.on?.init?.call(kit);
+}
+
 /** Installs the named components into the running app; each is fetched once. */
 export function loadComponents(...names: LazyComponent[]): Promise<void> {
   return Promise.all(
@@ -45,7 +65,7 @@ export function loadComponents(...names: LazyComponent[]): Promise<void> {
         const installed = loaders[name]().then((modules) => {
           for (const module of modules) {
             const plugin = (module as { default?: unknown }).default;
-            if (plugin && typeof plugin === 'object' && 'name' in plugin) app().loadModule(plugin as Framework7Plugin);
+            if (plugin && typeof plugin === 'object' && 'name' in plugin) install(plugin as KitModule);
           }
         });
         // A component that could not be fetched (offline, say) is fetched again when next asked for.

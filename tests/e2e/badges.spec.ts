@@ -228,6 +228,32 @@ test.describe('unread badges', () => {
     await expect.poll(unread).toBe(26);
   });
 
+  test('pages built out of sight poll nothing: back moves send one request for each page shown, and the timer goes on', async ({ page, service, openApp }) => {
+    const user = await traveller(service, 'Moi');
+    const unread = countRequests(page, UNREAD);
+    await page.clock.install();
+    await openApp({ store: storeFor(user) });
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await expect.poll(unread).toBe(2);
+    await holdClock(page);
+    for (const screen of ['/travelers', '/profile']) {
+      await navigate(page, screen);
+      await expect(currentPage(page)).toHaveAttribute('data-name', screen.slice(1));
+    }
+    await expect.poll(unread).toBe(4);
+
+    // Each back move shows one page and builds the one below it: only the shown one polls.
+    for (const [shown, below] of [['travelers', 'dashboard'], ['dashboard', 'home']]) {
+      await currentPage(page).locator('.navbar .back-link').click();
+      await expect(currentPage(page)).toHaveAttribute('data-name', shown!);
+      await expect(page.locator(`.view-main > .page-previous[data-name="${below}"]`)).toHaveCount(1);
+    }
+    await page.waitForTimeout(500);
+    expect(unread()).toBe(6);
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(unread).toBe(7);
+  });
+
   test('a logged-out app sends no unread request', async ({ page, openApp }) => {
     const unread = countRequests(page, UNREAD);
     await page.clock.install();

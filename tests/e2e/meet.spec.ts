@@ -534,6 +534,72 @@ test.describe('the meet list', () => {
     expect(pageFetches(sent, 2)).toHaveLength(2);
   });
 
+  const controls = [
+    { control: '.traveller-dismiss', path: '/logged/users/cancel', sentFor: (r: SentRequest) => r.fields.users },
+    { control: '.traveller-invite', path: '/logged/invitations/add', sentFor: (r: SentRequest) => r.fields.idreceiver },
+  ];
+  for (const { control, path, sentFor } of controls) {
+    test(`a double tap on ${control} acts once, on the traveller it was drawn for; the card that slid in takes a later tap`, async ({ page, service, openApp }) => {
+      const user = await me(service);
+      await travellers(service, 9);
+      const sent = recordRequests(page);
+      await openDashboard(openApp, user);
+      await expect(activeCards(page)).toHaveCount(4);
+      const first = (await activeCards(page).first().getAttribute('data-id'))!;
+      const box = (await activeCards(page).first().locator(control).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+      await page.mouse.click(x, y);
+      await expect(cards(page).and(page.locator(`[data-id="${first}"]`))).toHaveCount(0);
+      await expect(activeCards(page)).toHaveCount(4);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(800);
+      expect(sent.filter((r) => r.path === path).map(sentFor)).toEqual([first]);
+
+      const slidIn = (await activeCards(page).first().getAttribute('data-id'))!;
+      await page.mouse.click(x, y);
+      await expect.poll(() => sent.filter((r) => r.path === path).map(sentFor)).toEqual([first, slidIn]);
+    });
+  }
+
+  test('a tap on a card while the pager moves does nothing', async ({ page, service, openApp }) => {
+    const user = await me(service);
+    await travellers(service, 9);
+    const sent = recordRequests(page);
+    await openDashboard(openApp, user);
+    await expect(activeCards(page)).toHaveCount(4);
+    await nextPage(page, 'Page 2 sur 3');
+    await expect(activeCards(page)).toHaveCount(4);
+    // Where the first cross of page 2 stands once the pager is at rest there.
+    await expect.poll(() => dashboard(page).locator('.traveller-pager').evaluate((el) => (el as HTMLElement & { swiper: { animating: boolean } }).swiper.animating)).toBe(false);
+    const box = (await activeCards(page).first().locator('.traveller-dismiss').boundingBox())!;
+    await previousPage(page, 'Page 1 sur 3');
+    await dashboard(page).locator('.traveller-pager').focus();
+    await page.keyboard.press('ArrowRight');
+    // A tap late in the move, the moment that cross arrives under the finger.
+    const tapped = await page.evaluate(
+      ([x, y]) =>
+        new Promise<boolean>((resolve) => {
+          const pager = document.querySelector('.page-current .traveller-pager') as HTMLElement & { swiper: { animating: boolean } };
+          const look = () => {
+            const under = document.elementFromPoint(x!, y!);
+            if (under instanceof HTMLButtonElement && under.matches('.traveller-dismiss')) {
+              under.click();
+              return resolve(pager.swiper.animating);
+            }
+            if (!pager.swiper.animating) return resolve(false);
+            requestAnimationFrame(look);
+          };
+          look();
+        }),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(tapped).toBe(true);
+    await expect(pagerState(page)).toHaveText('Page 2 sur 3');
+    await page.waitForTimeout(800);
+    expect(sent.filter((r) => r.path === '/logged/users/cancel')).toHaveLength(0);
+  });
+
   test('a refused full load keeps the list area and shows the loading error', async ({ page, service, openApp }) => {
     const user = await me(service);
     await page.route(/\/api\/logged\/meets/, (route) => route.fulfill({ json: { status: 400, data: null } }));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodeMessage, makeContacts, sendMessage } from '../../server/src/demo/world';
+import { block, encodeMessage, invite, makeContacts, sendMessage } from '../../server/src/demo/world';
 import type { Storage } from '../../server/src/storage/store';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, sentTo, type SentRequest } from './sentRequests';
@@ -421,6 +421,153 @@ test.describe('chat', () => {
       expect(fetchesOf(sent)).toHaveLength(after);
       if (leaving === 'an expired session') await expect(dialog(page).first()).toContainText('session');
       else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
+    });
+  }
+});
+
+test.describe('a chat out of sight', () => {
+  test('the chat the router builds below the list fetches nothing, on the list or the dashboard, and a new message stays unread', async ({ page, service, openApp }) => {
+    const me = await traveller(service, 'Moi');
+    const ann = await traveller(service, 'Ann');
+    await invite(service.storage, ann.id, me.id);
+    const sent = recordRequests(page);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-invitations').click();
+    await currentPage(page).locator('.invitation-item', { hasText: 'Ann Test' }).getByRole('button', { name: 'CONFIRMER' }).click();
+    await expect(chat(page)).toBeVisible();
+    await field(page).fill('salut');
+    await chat(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubbles(page)).toHaveText(['salut']);
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await row(page, 'Ann Test').locator('.conversation-picture').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'profile');
+    await currentPage(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await expect(page.locator('.view-main > .page[data-name="tchat"]')).toHaveCount(1);
+
+    const onList = fetchesOf(sent).length;
+    await page.waitForTimeout(3000);
+    expect(fetchesOf(sent)).toHaveLength(onList);
+    await say(service.storage, ann, me, 'tu es là ?');
+    await page.waitForTimeout(1000);
+    const unread = await call(service, me, 'GET', '/logged/users/unread', { iduser: me.id });
+    expect(unread.data.count_message).toBe(1);
+
+    await conversations(page).getByRole('button', { name: 'Rencontrez de nouveaux voyageurs !' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await page.waitForTimeout(1500);
+    expect(fetchesOf(sent)).toHaveLength(onList);
+  });
+});
+
+/** Counts the toasts opened from now on, however short their life. */
+async function countToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsOpened: number };
+    w.toastsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('toast')) w.toastsOpened += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsOpened: number }).toastsOpened);
+}
+
+test.describe('a chat refused', () => {
+  const refusals: { case: string; refuse: (page: Page, service: RunningService, me: Someone, ann: Someone) => Promise<unknown>; lasts: boolean }[] = [
+    { case: 'the other traveller blocks the user', refuse: (_page, service, me, ann) => block(service.storage, ann.id, me.id), lasts: true },
+    { case: 'the user blocks the other traveller elsewhere', refuse: (_page, service, me, ann) => block(service.storage, me.id, ann.id), lasts: true },
+    {
+      case: 'the service refuses too many requests',
+      refuse: (page) => page.route('**/api/logged/messages/find**', (route) => route.fulfill({ json: { status: 400, error: 'TooManyAttempts' } })),
+      lasts: false,
+    },
+  ];
+  for (const refusal of refusals) {
+    test(`when ${refusal.case}, ${refusal.lasts ? 'the refresh stops and the error shows once' : 'the refresh goes on'}`, async ({ page, service, openApp }) => {
+      const { me, ann, idchat } = await pair(service);
+      const sent = recordRequests(page);
+      await openChatScreen(page, openApp, me, idchat);
+      await expect(bubbles(page)).toHaveText(['bonjour']);
+      const toasts = await countToasts(page);
+      await refusal.refuse(page, service, me, ann);
+      await expect(toast(page).first()).toContainText('Une erreur s\'est produite lors du chargement des données');
+      await page.waitForTimeout(600);
+      const fetches = fetchesOf(sent).length;
+      await page.waitForTimeout(2000);
+      if (refusal.lasts) {
+        expect(fetchesOf(sent)).toHaveLength(fetches);
+        expect(await toasts()).toBe(1);
+        await expect(bubbles(page)).toHaveText(['bonjour']);
+      } else {
+        expect(fetchesOf(sent).length).toBeGreaterThanOrEqual(fetches + 3);
+        expect(await toasts()).toBeGreaterThan(1);
+      }
+    });
+  }
+
+  test('a chat refused and left is not refreshed when the browser brings it back', async ({ page, service, openApp }) => {
+    const { me, ann, idchat } = await pair(service);
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    await block(service.storage, ann.id, me.id);
+    await expect(toast(page).first()).toBeVisible();
+    await chat(page).getByRole('link', { name: 'Retour' }).click();
+    await expect(conversations(page)).toBeVisible();
+    await page.goBack();
+    await expect(chat(page)).toBeVisible();
+    const fetches = fetchesOf(sent).length;
+    await page.waitForTimeout(1500);
+    expect(fetchesOf(sent)).toHaveLength(fetches);
+  });
+});
+
+test.describe('a conversation row swiped', () => {
+  const swipes: { by: string; touch: boolean; swipe: (page: Page, x: number, y: number) => Promise<void> }[] = [
+    {
+      by: 'touch',
+      touch: true,
+      swipe: async (page, x, y) => {
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] });
+        await touch('touchStart', x);
+        for (let step = 1; step <= 10; step++) await touch('touchMove', x - step * 20);
+        await touch('touchEnd');
+      },
+    },
+    {
+      by: 'mouse',
+      touch: false,
+      swipe: async (page, x, y) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x - 200, y, { steps: 10 });
+        await page.mouse.up();
+      },
+    },
+  ];
+  for (const { by, touch, swipe } of swipes) {
+    test.describe(`by ${by}`, () => {
+      test.use({ hasTouch: touch });
+
+      test('a swipe to the left uncovers the delete action and opens nothing; the action asks first', async ({ page, service, openApp }) => {
+        const { me } = await pair(service);
+        await openApp({ store: loggedIn(me) });
+        await page.waitForSelector('.page-current[data-name="dashboard"]');
+        await currentPage(page).locator('.badge-icon-messages').click();
+        const annRow = row(page, 'Ann Test');
+        await expect(annRow).toBeVisible();
+        const box = (await annRow.locator('.conversation-open').boundingBox())!;
+        await swipe(page, box.x + box.width - 20, box.y + box.height / 2);
+        await expect(annRow).toHaveClass(/swipeout-opened/);
+        await page.waitForTimeout(300);
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
+        const action = annRow.getByRole('button', { name: 'Supprimer' });
+        await (touch ? action.tap() : action.click());
+        await expect(dialog(page).locator('.dialog-title')).toHaveText('Supprimer cette conversation ?');
+      });
     });
   }
 });

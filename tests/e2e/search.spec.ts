@@ -220,3 +220,24 @@ test('a search that matches nobody shows the empty text; a refused one the error
   await expect(toast(page).locator('.toast-message')).toHaveText("Une erreur s'est produite lors du chargement des données", { timeout: 8000 });
   await expect(results(page).locator('.meet-empty')).toBeVisible();
 });
+
+test('back pressed while the search screen opens from the results is ignored: one screen in front, the form alone', async ({ page, service, openApp }) => {
+  const user = await me(service);
+  await travellers(service, 2, {});
+  await openSearch(page, openApp, user);
+  await submitSearch(page);
+  await expect(cards(page)).toHaveCount(2);
+
+  await results(page).locator('.main-switch a[href="/search"]').click();
+  await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+  await expect(searchScreen(page)).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.view-main > .page-current')).toHaveCount(1);
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'search');
+  await expect(page.locator('.view-main > .page[data-name="search_results"]')).toHaveClass(/page-previous/);
+  // The next press is a whole back move.
+  await page.evaluate(() => window.vyraTestPlatform!.pressBack());
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'search_results');
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.view-main > .page-current')).toHaveCount(1);
+});

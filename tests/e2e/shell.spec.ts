@@ -300,6 +300,49 @@ test.describe('side panel', () => {
   });
 });
 
+test.describe('pages built in advance', () => {
+  test('the browser back onto a home page built below the login starts it then: language in force, a working flag, drafts removed', async ({ page, openApp }) => {
+    await openApp({ store: { select_lang: 'en' } });
+    await reachPage(page, 'home');
+    await currentPage(page).locator('.home-buttons a[href="/login"]').click();
+    await reachPage(page, 'login');
+    await currentPage(page).locator('a[href="/forget_password"]').click();
+    await reachPage(page, 'forget_password');
+    await currentPage(page).locator('.navbar .back-link').click();
+    await reachPage(page, 'login');
+    await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(1);
+    await page.evaluate(() => localStorage.setItem('register_step_1_data', '{"email":"a@b.c"}'));
+
+    await page.goBack();
+    await reachPage(page, 'home');
+    await expect(currentPage(page).locator('.home-buttons a')).toHaveText(['Registration', 'Login']);
+    await expect(flag(page)).toHaveAttribute('src', 'img/flags/fr.gif');
+    expect(await storeOf(page)).not.toHaveProperty('register_step_1_data');
+    await flag(page).click();
+    await expect(currentPage(page).locator('.home-title')).toHaveText('LE VOYAGE VERSION #');
+    expect(await storeOf(page)).toMatchObject({ select_lang: 'fr' });
+  });
+
+  test('a back move from a profile to the travellers list sends nothing for the dashboard built below it', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    await navigate(page, '/travelers');
+    await reachPage(page, 'travelers');
+    await navigate(page, '/profile');
+    await reachPage(page, 'profile');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) sent.push(path.slice('/api'.length));
+    });
+    await currentPage(page).locator('.navbar .back-link').click();
+    await reachPage(page, 'travelers');
+    await expect(page.locator('.view-main > .page[data-name="dashboard"]')).toHaveCount(1);
+    await page.waitForTimeout(1000);
+    expect(sent.sort()).toEqual(['/logged/users/contacts', '/logged/users/unread']);
+  });
+});
+
 test.describe('terms page', () => {
   test('closing it shows the same home page again without starting it anew', async ({ page, openApp }) => {
     await openApp();
