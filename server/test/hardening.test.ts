@@ -1,12 +1,11 @@
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, login } from '../src/demo/world.js';
 import { UNCLAIMED_UPLOAD_LIFETIME_MS, sweepUploads } from '../src/uploads-sweeper.js';
-import { type Answer, type FieldValues, type TestService, form, startTestService, upload } from './helper.js';
+import { type Answer, type TestService, form, postFrom, startTestService, upload } from './helper.js';
 import { PNG } from './pictures.js';
 
 let service: TestService;
@@ -17,29 +16,6 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-/** A form POST to the API sent from the given local address (any 127.x.y.z reaches the service). */
-function postFrom(from: string, endpoint: string, fields: FieldValues, on: TestService = service): Promise<Answer> {
-  const body = form(fields).toString();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${on.url}/api${endpoint}`,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => (response.statusCode === 200 ? resolve(JSON.parse(text) as Answer) : reject(new Error(`HTTP ${response.statusCode}: ${text}`))));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 const count = (answers: Answer[]) => {
   const counts: Record<string, number> = {};
@@ -54,14 +30,14 @@ describe('login limits', () => {
   test('100 wrong passwords sent at once count as 100: ten are checked, the owner still logs in from elsewhere', async () => {
     const owner = await createTraveller(service.storage, { email: 'owner@example.com', password: 'right-pass', first_name: 'O', last_name: 'O' });
     const burst = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => postFrom('127.0.0.1', '/login', { email: owner.email, password: i === 99 ? 'right-pass' : `guess-${i}` })),
+      Array.from({ length: 100 }, (_, i) => postFrom(service, '127.0.0.1', '/login', { email: owner.email, password: i === 99 ? 'right-pass' : `guess-${i}` })),
     );
     const outcomes = count(burst);
     expect((outcomes.WrongPassword ?? 0) + (outcomes.ok ?? 0)).toBe(10);
     expect(outcomes.TooManyAttempts).toBe(90);
 
-    expect((await postFrom('127.0.0.1', '/login', { email: owner.email, password: 'right-pass' })).error).toBe('TooManyAttempts');
-    const elsewhere = await postFrom('127.0.0.2', '/login', { email: 'OWNER@example.com', password: 'right-pass' });
+    expect((await postFrom(service, '127.0.0.1', '/login', { email: owner.email, password: 'right-pass' })).error).toBe('TooManyAttempts');
+    const elsewhere = await postFrom(service, '127.0.0.2', '/login', { email: 'OWNER@example.com', password: 'right-pass' });
     expect(elsewhere).toMatchObject({ status: 200, data: { id: owner.id } });
   });
 
@@ -70,20 +46,20 @@ describe('login limits', () => {
       [1, 2, 3].map((n) => createTraveller(service.storage, { email: `victim${n}@example.com`, password: 'right-pass', first_name: 'V', last_name: 'V' })),
     );
     for (const victim of victims) {
-      const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => postFrom('127.0.0.3', '/login', { email: victim.email, password: `no-${i}` })));
+      const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => postFrom(service, '127.0.0.3', '/login', { email: victim.email, password: `no-${i}` })));
       expect(count(tries)).toEqual({ WrongPassword: 10, TooManyAttempts: 2 });
     }
-    for (const victim of victims) expect((await postFrom('127.0.0.4', '/login', { email: victim.email, password: 'right-pass' })).status).toBe(200);
+    for (const victim of victims) expect((await postFrom(service, '127.0.0.4', '/login', { email: victim.email, password: 'right-pass' })).status).toBe(200);
   });
 });
 
 describe('per-address limits on mails', () => {
   test('registrations sent at once from one address stop at 20 an hour', async () => {
     const burst = await Promise.all(
-      Array.from({ length: 25 }, (_, i) => postFrom('127.0.0.5', '/register', { email: `burst${i}@example.com`, password: 'secret-pass' })),
+      Array.from({ length: 25 }, (_, i) => postFrom(service, '127.0.0.5', '/register', { email: `burst${i}@example.com`, password: 'secret-pass' })),
     );
     expect(count(burst)).toEqual({ ok: 20, TooManyAttempts: 5 });
-    expect((await postFrom('127.0.0.6', '/register', { email: 'other-place@example.com', password: 'secret-pass' })).status).toBe(200);
+    expect((await postFrom(service, '127.0.0.6', '/register', { email: 'other-place@example.com', password: 'secret-pass' })).status).toBe(200);
   });
 
   test('reset mails from one address stop at 10 an hour, whatever the accounts', async () => {
@@ -91,7 +67,7 @@ describe('per-address limits on mails', () => {
       Array.from({ length: 11 }, (_, i) => createTraveller(service.storage, { email: `reset${i}@example.com`, first_name: 'R', last_name: 'R' })),
     );
     const answers: Answer[] = [];
-    for (const person of people) answers.push(await postFrom('127.0.0.7', '/reset_password', { email: person.email }));
+    for (const person of people) answers.push(await postFrom(service, '127.0.0.7', '/reset_password', { email: person.email }));
     expect(count(answers)).toEqual({ ok: 10, TooManyAttempts: 1 });
   });
 });
@@ -141,8 +117,8 @@ describe('mailed tokens', () => {
   }
 
   test('no token is left in clear in the database files after the mails of a registration and a reset', async () => {
-    await postFrom('127.0.0.8', '/register', { email: 'mailed@example.com', password: 'secret-pass' });
-    await postFrom('127.0.0.8', '/reset_password', { email: 'owner@example.com' });
+    await postFrom(service, '127.0.0.8', '/register', { email: 'mailed@example.com', password: 'secret-pass' });
+    await postFrom(service, '127.0.0.8', '/reset_password', { email: 'owner@example.com' });
     expect((await service.storage.mail.outbox()).filter((mail) => /mailed@|owner@/.test(mail.recipient))).toHaveLength(2);
     expect(/token=[\w-]{20}/.test(await databaseText(service.dataDir))).toBe(false);
   });
@@ -205,14 +181,14 @@ describe('uploaded pictures', () => {
   test('a registration upload no account took is removed after a day; one taken stays', async () => {
     const taken = (await uploadPicture('/upload_image')).answer!.data as string;
     const left = (await uploadPicture('/upload_image')).answer!.data as string;
-    expect((await postFrom('127.0.0.9', '/register', { email: 'pictured@example.com', password: 'secret-pass', image: taken })).status).toBe(200);
+    expect((await postFrom(service, '127.0.0.9', '/register', { email: 'pictured@example.com', password: 'secret-pass', image: taken })).status).toBe(200);
 
     await sweepUploads(service.storage, Date.now() + UNCLAIMED_UPLOAD_LIFETIME_MS - 60_000);
     expect(await exists(left)).toBe(true);
     await sweepUploads(service.storage, Date.now() + UNCLAIMED_UPLOAD_LIFETIME_MS + 1000);
     expect(await exists(left)).toBe(false);
     expect(await exists(taken)).toBe(true);
-    const late = await postFrom('127.0.0.9', '/register', { email: 'late@example.com', password: 'secret-pass', image: left });
+    const late = await postFrom(service, '127.0.0.9', '/register', { email: 'late@example.com', password: 'secret-pass', image: left });
     expect(late).toMatchObject({ status: 400, validation: { image: expect.any(Array) } });
   });
 
