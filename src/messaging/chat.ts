@@ -253,8 +253,9 @@ export function TchatPageInit(page: HTMLElement): void {
     const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
     if (!page.isConnected) return;
-    if (messagebar && bar) attachComposer(page, bar, field, messagebar);
+    // The fetch goes out before the message bar measures the page, which lays it out.
     if (isInFront(page)) startRefresh();
+    if (messagebar && bar) attachComposer(page, bar, field, messagebar);
   });
   attachSend(screen, field, send);
 
