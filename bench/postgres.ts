@@ -26,11 +26,8 @@ import { gridCell } from '../server/src/storage/grid.js';
 import { openStorage } from '../server/src/storage/open.js';
 import { createDatabase, startCluster } from '../server/test/postgres-cluster.js';
 import { SERVICE_LISTENING, startProcess } from './lib/startProcess';
+import { AIRLINES, CITIES, LANGUAGE_WEIGHTS, argument, random } from './lib/travellerWorld';
 
-const argument = (name: string) => {
-  const index = process.argv.indexOf(name);
-  return index > 0 ? process.argv[index + 1] : undefined;
-};
 const SIZES = (argument('--sizes') ?? '1000,100000').split(',').map(Number);
 const SECONDS = Math.max(1, Number(argument('--seconds')) || 5);
 const SEQUENTIAL = 300;
@@ -40,42 +37,6 @@ const INSTANCES = [1, 2, 4];
 /** Pairs of contacts writing to each other in the load runs: each connection has a conversation of its own. */
 const PAIRS = 400;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-/** Destinations as the places autocomplete writes them, most visited first, with a centre. */
-const CITIES: [string, number, number][] = [
-  ['Paris, Île-de-France, France', 48.8534, 2.3488],
-  ['London, England, United Kingdom', 51.5085, -0.1257],
-  ['New York City, New York, United States', 40.7143, -74.006],
-  ['Lisbon, Lisbon, Portugal', 38.7167, -9.1333],
-  ['Tokyo, Tokyo, Japan', 35.6895, 139.6917],
-  ['Barcelona, Catalonia, Spain', 41.3888, 2.159],
-  ['Rome, Lazio, Italy', 41.8919, 12.5113],
-  ['Montréal, Quebec, Canada', 45.5088, -73.5878],
-  ['Berlin, Land Berlin, Germany', 52.5244, 13.4105],
-  ['Bangkok, Bangkok, Thailand', 13.754, 100.5014],
-  ['Marrakesh, Marrakesh-Safi, Morocco', 31.6342, -7.9999],
-  ['Amsterdam, North Holland, Netherlands', 52.374, 4.8897],
-  ['Rio de Janeiro, Rio de Janeiro, Brazil', -22.9028, -43.2075],
-  ['Sydney, New South Wales, Australia', -33.8679, 151.2073],
-  ['Québec, Quebec, Canada', 46.8123, -71.2145],
-  ['Porto, Porto, Portugal', 41.1496, -8.611],
-];
-const LANGUAGE_WEIGHTS: [string, number][] = [
-  ['en', 40], ['fr', 20], ['es', 12], ['de', 6], ['it', 5], ['pt', 5], ['ja', 3], ['zh', 3], ['ar', 3], ['ru', 2], ['ko', 1],
-];
-const AIRLINES = ['AF', 'BA', 'LH', 'TP', 'IB', 'JL', 'AC', 'DL', 'EK', 'KL'];
-
-/** A small deterministic generator, so every run builds the same world. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface World {
   databaseUrl: string;
