@@ -31,7 +31,7 @@ import { ConversationCopies } from './conversation-copies.js';
 import { MemoryLimits } from './memory-limits.js';
 import { linkUnderNewName, uploadName, uploadPath } from './picture-names.js';
 import { migrate } from './schema.js';
-import { NOT_BLOCKED, type UserRow, accountOf, fullName, iso, profileOf } from './user-rows.js';
+import { type ConversationParties, NOT_BLOCKED, type UserRow, accountOf, fullName, iso, profileOf } from './user-rows.js';
 import type {
   AccountStore,
   ConversationStore,
@@ -167,17 +167,6 @@ const NEW_LAST_MESSAGE = {
   from: 'UPDATE conversations SET last_message_id = ?, from_read = ? WHERE id = ?',
   to: 'UPDATE conversations SET last_message_id = ?, to_read = ? WHERE id = ?',
 };
-
-interface ConversationParties {
-  id: number;
-  from_id: number;
-  to_id: number;
-  last_message_id: number;
-  from_cleared: number;
-  to_cleared: number;
-  from_read: number;
-  to_read: number;
-}
 
 /**
  * The SQLite engine: the schema, its migrations and every statement, all with bound parameters,

@@ -1,6 +1,6 @@
 import type { Account, ProfileRecord } from './types.js';
 
-// What both engines share: the block test in SQL, and how a user's row becomes the records the service answers with.
+// What both engines share: the block test in SQL, the rows they read, and the records a user's row becomes.
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -62,4 +62,16 @@ export function accountOf(row: UserRow): Account {
     deactivated: row.deactivated === 1,
     selectLang: row.select_lang,
   };
+}
+
+/** A conversation row: its parties, its last message, and each party's clear and read marks. */
+export interface ConversationParties {
+  id: number;
+  from_id: number;
+  to_id: number;
+  last_message_id: number;
+  from_cleared: number;
+  to_cleared: number;
+  from_read: number;
+  to_read: number;
 }

@@ -3,18 +3,11 @@ import { Refusal } from '../../refusal.js';
 import { ConversationCopies } from '../conversation-copies.js';
 import type { ConversationStore } from '../store.js';
 import type { ChatMessageRecord, ConversationCopy, ConversationRow, UnreadCounts } from '../types.js';
+import type { ConversationParties } from '../user-rows.js';
 import { NOT_BLOCKED, blockedBetween, contactsBetween, iso, many, one, otherTraveller, run } from './common.js';
 import { type Queryable, inTransaction } from './pool.js';
 
-interface OwnConversation {
-  id: number;
-  from_id: number;
-  to_id: number;
-  last_message_id: number;
-  from_cleared: number;
-  to_cleared: number;
-  from_read: number;
-  to_read: number;
+interface OwnConversation extends ConversationParties {
   usable: boolean;
 }
 
