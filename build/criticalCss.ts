@@ -3,18 +3,25 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import Beasties from 'beasties';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { inlineScreensMarkup, type InlineScreen } from './inlineScreens.ts';
 
 /** Where the build leaves the digests of the page's inline styles, for the service's policy. */
 export const STYLE_DIGESTS_FILE = 'style-digests.json';
 
+// Hold the other screens' markup while the rules are picked; taken out of the page afterwards.
+const SCREENS_START = '<div data-inline-screens hidden>';
+const SCREENS_END = '</div><!--inline-screens-->';
+
 /**
  * The page's first paint needs only the HTML and the rules its shell uses: those are inlined in the
- * head. The full style sheet moves to the end of the body, switched off (`disabled`, so it is not
- * fetched) and marked `data-full-sheet`: the app switches it on once its view exists, so it holds up
- * neither the paint nor the script, and its rules still come after every screen's own. The inline
- * styles' digests go to `style-digests.json`, which the service adds to the page's policy.
+ * head, with the rules of `screens` (the screens the home page leads to first, in the states the kit
+ * gives them), so these show without the full sheet. The full style sheet moves to the end of the
+ * body, switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app
+ * switches it on later, so it holds up neither the paint nor the script, and its rules still come
+ * after every screen's own. The inline styles' digests go to `style-digests.json`, which the
+ * service adds to the page's policy.
  */
-export function criticalCss(): Plugin {
+export function criticalCss(screens: readonly InlineScreen[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'vyra-critical-css',
@@ -27,7 +34,12 @@ export function criticalCss(): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const page = resolve(outDir, 'index.html');
       const beasties = new Beasties({ path: outDir, publicPath: './', preload: 'body', pruneSource: false, inlineFonts: false, logLevel: 'warn' });
-      const html = (await beasties.process(await readFile(page, 'utf8'))).replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 disabled data-full-sheet>');
+      const holder = `${SCREENS_START}${inlineScreensMarkup(config.root, screens)}${SCREENS_END}`;
+      const withScreens = (await readFile(page, 'utf8')).replace('</body>', `${holder}</body>`);
+      const html = (await beasties.process(withScreens))
+        .replace(/<div data-inline-screens[^>]*>[\s\S]*?<\/div><!--inline-screens-->/, '')
+        .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 disabled data-full-sheet>');
+      if (html.includes('data-inline-screens')) throw new Error('the inline screens could not be taken out of the page');
       const digests = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
         ([, css]) => `'sha256-${createHash('sha256').update(css ?? '').digest('base64')}'`,
       );

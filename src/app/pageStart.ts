@@ -10,7 +10,7 @@ import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { cameInFront, leftFront } from '../ui/pageTimers';
 import { setUpLanguageFlag } from './home';
-import { installRestOfKit } from './restOfKit';
+import { installRestOfKit, loadStyleSheet } from './restOfKit';
 import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
 import { pageInits, type PageName } from './routes';
@@ -43,11 +43,14 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
   // The start-up benchmark measures from navigation to here. The login screen, where most taps on
-  // the home page lead, is fetched now rather than at the tap, and the rest of the kit after it.
+  // the home page lead, is fetched now rather than at the tap; its rules are in the page, so the
+  // full style sheet and the rest of the kit come after it, with nothing else on the link.
   if (pageName === 'home') {
     performance.mark('home-ready');
-    if (!loggedIn) preloadScreen('/login');
-    installRestOfKit();
+    void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
+      void loadStyleSheet();
+      installRestOfKit();
+    });
   }
 }
 

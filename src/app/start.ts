@@ -15,7 +15,6 @@ import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { installPageLifecycle } from './pageStart';
-import { loadStyleSheet } from './restOfKit';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, routerRoutes } from './routes';
 
@@ -53,10 +52,9 @@ export async function startApp(): Promise<void> {
   document.documentElement.lang = getCurrentLanguage();
   // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
   // start waits for them; the full style sheet, which only the other screens need, is switched on
-  // after them. The set-up waits for the next frame, so the shell's home page is painted first and
-  // the requests are out before it holds the thread.
+  // once the home page works (app/pageStart.ts). The set-up waits for the next frame, so the
+  // shell's home page is painted first and the requests are out before it holds the thread.
   void initCatalogue();
-  void loadStyleSheet();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({

@@ -1,0 +1,11 @@
+import type { TopBar } from './topbars.ts';
+
+export const LOGIN_BAR: TopBar = { form: 'logged-out', title: 'login.title', back: '/' };
+
+/**
+ * The screens the home page leads to first, whose rules the page carries inline beside the home
+ * page's (build/criticalCss.ts): they show without waiting for the full style sheet.
+ */
+export const INLINE_SCREENS: readonly { page: string; bar: TopBar }[] = [{ page: 'login', bar: LOGIN_BAR }];
+
+export const hasInlineRules = (page: string): boolean => INLINE_SCREENS.some((screen) => screen.page === page);
