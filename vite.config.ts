@@ -25,6 +25,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     target: 'es2022',
+    // The browsers of that target preload modules themselves.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 400,
   },

@@ -43,8 +43,8 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
   // The start-up benchmark measures from navigation to here. The login screen, where most taps on
-  // the home page lead, is fetched now rather than at the tap; its rules are in the page, so the
-  // full style sheet and the rest of the kit come after it, with nothing else on the link.
+  // the home page lead, has been asked for since the start (app/start.ts); its rules are in the
+  // page, so the full style sheet and the rest of the kit come once it is in, off its way.
   if (pageName === 'home') {
     performance.mark('home-ready');
     void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
