@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalCss } from './build/criticalCss.ts';
-import { INLINE_SCREENS } from './src/app/inlineScreens.ts';
+import { HOME_STATES, INLINE_SCREENS } from './src/app/inlineScreens.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
 import { precacheStart } from './build/precache.ts';
@@ -34,7 +34,7 @@ export default defineConfig({
   plugins: [
     kitColours(),
     preloadLanguage('fr'),
-    criticalCss(INLINE_SCREENS),
+    criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({
       // The new version installs in the background and takes over at the next start.

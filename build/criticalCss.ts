@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import Beasties from 'beasties';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { inlineScreensMarkup, type InlineScreen } from './inlineScreens.ts';
+import { homeStatesMarkup, inlineScreensMarkup, type InlineScreen } from './inlineScreens.ts';
 
 /** Where the build leaves the digests of the page's inline styles, for the service's policy. */
 export const STYLE_DIGESTS_FILE = 'style-digests.json';
@@ -15,13 +15,13 @@ const SCREENS_END = '</div><!--inline-screens-->';
 /**
  * The page's first paint needs only the HTML and the rules its shell uses: those are inlined in the
  * head, with the rules of `screens` (the screens the home page leads to first, in the states the kit
- * gives them), so these show without the full sheet. The full style sheet moves to the end of the
+ * gives them) and of the home page in `homeStates`, so these show without the full sheet. The full style sheet moves to the end of the
  * body, switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app
  * switches it on later, so it holds up neither the paint nor the script, and its rules still come
  * after every screen's own. The inline styles' digests go to `style-digests.json`, which the
  * service adds to the page's policy.
  */
-export function criticalCss(screens: readonly InlineScreen[] = []): Plugin {
+export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: readonly string[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'vyra-critical-css',
@@ -34,8 +34,9 @@ export function criticalCss(screens: readonly InlineScreen[] = []): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const page = resolve(outDir, 'index.html');
       const beasties = new Beasties({ path: outDir, publicPath: './', preload: 'body', pruneSource: false, inlineFonts: false, logLevel: 'warn' });
-      const holder = `${SCREENS_START}${inlineScreensMarkup(config.root, screens)}${SCREENS_END}`;
-      const withScreens = (await readFile(page, 'utf8')).replace('</body>', `${holder}</body>`);
+      const built = await readFile(page, 'utf8');
+      const holder = `${SCREENS_START}${inlineScreensMarkup(config.root, screens)}${homeStatesMarkup(built, homeStates)}${SCREENS_END}`;
+      const withScreens = built.replace('</body>', `${holder}</body>`);
       const html = (await beasties.process(withScreens))
         .replace(/<div data-inline-screens[^>]*>[\s\S]*?<\/div><!--inline-screens-->/, '')
         .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 disabled data-full-sheet>');

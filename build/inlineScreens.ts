@@ -32,3 +32,10 @@ export function inlineScreensMarkup(root: string, screens: readonly InlineScreen
     })
     .join('\n');
 }
+
+/** The shell's home page (in `page`, the built page) in each of `states`, the classes the app gives it. */
+export function homeStatesMarkup(page: string, states: readonly string[]): string {
+  const view = /<main class="view view-main[^"]*">([\s\S]*?)<\/main>/.exec(page)?.[1];
+  if (!view || !view.includes('<div class="page" data-name="home">')) throw new Error('the page holds no home page');
+  return states.map((state) => `<div class="view view-main">${view.replace('<div class="page" data-name="home">', `<div class="page ${state}" data-name="home">`)}</div>`).join('\n');
+}

@@ -70,6 +70,9 @@ export function routeOfPath(path: string | undefined): RouteEntry | undefined {
 const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
   route.page === 'home' || hasInlineRules(route.page) ? undefined : loadStyleSheet();
 
+/** The kit components a screen needs from its start: its own, and the side panel its top bar opens. */
+const screenKit = (route: RouteEntry): LazyComponent[] => [...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
+
 async function pageContent(route: RouteEntry): Promise<string> {
   const file = `../pages/${route.page}.html`;
   const load = templates[file];
@@ -77,7 +80,7 @@ async function pageContent(route: RouteEntry): Promise<string> {
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
     screenSheet(route),
-    loadComponents(...(route.kit ?? [])),
+    loadComponents(...screenKit(route)),
   ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
@@ -87,7 +90,7 @@ async function pageContent(route: RouteEntry): Promise<string> {
 export async function preloadScreen(path: string): Promise<void> {
   const route = routeOfPath(path);
   if (!route || route.page === 'home') return;
-  await Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), screenSheet(route), loadComponents(...(route.kit ?? []))]).catch(
+  await Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
     () => undefined,
   );
 }
