@@ -5,8 +5,12 @@ import Beasties from 'beasties';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { homeStatesMarkup, inlineScreensMarkup, type InlineScreen } from './inlineScreens.ts';
 
-/** Where the build leaves the digests of the page's inline styles, for the service's policy. */
+/** Where the build leaves the digests of the page's inline styles and scripts, for the service's policy. */
 export const STYLE_DIGESTS_FILE = 'style-digests.json';
+export const SCRIPT_DIGESTS_FILE = 'script-digests.json';
+
+const digestsOf = (html: string, element: RegExp): string[] =>
+  [...html.matchAll(element)].map(([, text]) => `'sha256-${createHash('sha256').update(text ?? '').digest('base64')}'`);
 
 // Hold the other screens' markup while the rules are picked; taken out of the page afterwards.
 const SCREENS_START = '<div data-inline-screens hidden>';
@@ -18,8 +22,8 @@ const SCREENS_END = '</div><!--inline-screens-->';
  * gives them) and of the home page in `homeStates`, so these show without the full sheet. The full style sheet moves to the end of the
  * body, switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app
  * switches it on later, so it holds up neither the paint nor the script, and its rules still come
- * after every screen's own. The inline styles' digests go to `style-digests.json`, which the
- * service adds to the page's policy.
+ * after every screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
+ * `script-digests.json`, which the service adds to the page's policy.
  */
 export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: readonly string[] = []): Plugin {
   let config: ResolvedConfig;
@@ -41,11 +45,9 @@ export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: r
         .replace(/<div data-inline-screens[^>]*>[\s\S]*?<\/div><!--inline-screens-->/, '')
         .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 disabled data-full-sheet>');
       if (html.includes('data-inline-screens')) throw new Error('the inline screens could not be taken out of the page');
-      const digests = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-        ([, css]) => `'sha256-${createHash('sha256').update(css ?? '').digest('base64')}'`,
-      );
       await writeFile(page, html);
-      await writeFile(resolve(outDir, STYLE_DIGESTS_FILE), JSON.stringify(digests));
+      await writeFile(resolve(outDir, STYLE_DIGESTS_FILE), JSON.stringify(digestsOf(html, /<style>([\s\S]*?)<\/style>/g)));
+      await writeFile(resolve(outDir, SCRIPT_DIGESTS_FILE), JSON.stringify(digestsOf(html, /<script>([\s\S]*?)<\/script>/g)));
     },
   };
 }

@@ -9,6 +9,7 @@ import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { cameInFront, leftFront } from '../ui/pageTimers';
+import { handOverEarlyTap } from './earlyTap';
 import { setUpLanguageFlag } from './home';
 import { installRestOfKit, loadStyleSheet } from './restOfKit';
 import { preloadScreen } from './routes';
@@ -47,6 +48,7 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   // page, so the full style sheet and the rest of the kit come once it is in, off its way.
   if (pageName === 'home') {
     performance.mark('home-ready');
+    handOverEarlyTap(loggedIn ? undefined : (path) => app().views.main.router.navigate(path));
     void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
       void loadStyleSheet();
       installRestOfKit();

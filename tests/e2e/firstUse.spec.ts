@@ -42,6 +42,42 @@ test('the app runs under its content policy with no violation and no console err
   expect(problems).toEqual([]);
 });
 
+test.describe('a tap on the home page before the app has started', () => {
+  const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+  const cases = [
+    { taps: ['/login'], shown: 'login' },
+    { taps: ['/login', '/login', '/login'], shown: 'login' },
+    { taps: ['/register', '/login'], shown: 'register_step1' },
+  ];
+  for (const { taps, shown } of cases) {
+    test(`taps on ${taps.join(', ')}: the page stays, the first tap shows pressed, then ${shown} opens once`, async ({ page, service }) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(ENTRY, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(service.url, { waitUntil: 'commit' });
+      const home = page.locator('.view-main > .page[data-name="home"]');
+      for (const path of taps) await home.locator(`.home-buttons a[href="${path}"]`).click();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(home.locator('.home-buttons a.active-state')).toHaveAttribute('href', taps[0]!);
+
+      release();
+      await reachPage(page, shown);
+      await expect(home.locator('.home-buttons a.active-state')).toHaveCount(0);
+      // Handed over once: one step back is the home page, which stays.
+      await page.goBack();
+      await reachPage(page, 'home');
+      await page.waitForTimeout(500);
+      await reachPage(page, 'home');
+      await home.locator('.home-buttons a[href="/login"]').click();
+      await reachPage(page, 'login');
+    });
+  }
+});
+
 test.describe('offline', () => {
   /** The paths the offline copy holds from its installation, before anything is used. */
   const precached = (page: Page) =>
