@@ -18,11 +18,12 @@ const SCREENS_END = '</div><!--inline-screens-->';
 
 /**
  * The page's first paint needs only the HTML and the rules its shell uses: those are inlined in the
- * head, with the rules of `screens` (the screens the home page leads to first, in the states the kit
- * gives them) and of the home page in `homeStates`, so these show without the full sheet. The full style sheet moves to the end of the
- * body, switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app
- * switches it on later, so it holds up neither the paint nor the script, and its rules still come
- * after every screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
+ * head, with those of the home page in `homeStates`. The rules of `screens` (the screens the home
+ * page leads to first, in the states the kit gives them) are inlined at the end of the body, so these
+ * show without the full sheet. The full style sheet moves to the end of the body, after them,
+ * switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app switches it
+ * on later, so it holds up neither the paint nor the script, and its rules still come after every
+ * screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
  * `script-digests.json`, which the service adds to the page's policy.
  */
 export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: readonly string[] = []): Plugin {
@@ -39,11 +40,16 @@ export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: r
       const page = resolve(outDir, 'index.html');
       const beasties = new Beasties({ path: outDir, publicPath: './', preload: 'body', pruneSource: false, inlineFonts: false, logLevel: 'warn' });
       const built = await readFile(page, 'utf8');
-      const holder = `${SCREENS_START}${inlineScreensMarkup(config.root, screens)}${homeStatesMarkup(built, homeStates)}${SCREENS_END}`;
-      const withScreens = built.replace('</body>', `${holder}</body>`);
-      const html = (await beasties.process(withScreens))
+      const holder = (markup: string) => `${SCREENS_START}${markup}${SCREENS_END}`;
+      // The home page's rules, in its states, in the head: the first paint needs them.
+      const home = await beasties.process(built.replace('</body>', `${holder(homeStatesMarkup(built, homeStates))}</body>`));
+      // The other screens' rules at the end of the body, before the full sheet: there they come after
+      // the screens' own rules (which load into the head with their code), as the full sheet's do.
+      const alone = built.replace(/<body>[\s\S]*<\/body>/, `<body>${holder(inlineScreensMarkup(config.root, screens))}</body>`);
+      const screensRules = [...(await beasties.process(alone)).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('');
+      const html = home
         .replace(/<div data-inline-screens[^>]*>[\s\S]*?<\/div><!--inline-screens-->/, '')
-        .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 disabled data-full-sheet>');
+        .replace(/<link rel="stylesheet"([^>]*)>/g, (_link, attributes: string) => `${screensRules ? `<style>${screensRules}</style>` : ''}<link rel="stylesheet"${attributes} disabled data-full-sheet>`);
       if (html.includes('data-inline-screens')) throw new Error('the inline screens could not be taken out of the page');
       await writeFile(page, html);
       await writeFile(resolve(outDir, STYLE_DIGESTS_FILE), JSON.stringify(digestsOf(html, /<style>([\s\S]*?)<\/style>/g)));
