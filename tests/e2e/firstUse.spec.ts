@@ -42,6 +42,41 @@ test('the app runs under its content policy with no violation and no console err
   expect(problems).toEqual([]);
 });
 
+test('the login screen looks the same before the full style sheet as after it', async ({ browser, service }) => {
+  const SHEET = /\/assets\/index-[\w-]+\.css$/;
+  // What lays out and paints each element of the login screen, a field focused and filled in.
+  const looks = async (withSheet: boolean) => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let refused = 0;
+    if (!withSheet) {
+      await page.route(SHEET, (route) => {
+        refused++;
+        return route.abort();
+      });
+    }
+    const sheet = withSheet ? page.waitForResponse(SHEET) : undefined;
+    await page.goto(service.url);
+    await page.locator('.view-main > .page[data-name="home"] a[href="/login"]').click();
+    await reachPage(page, 'login');
+    if (sheet) expect((await sheet).ok()).toBe(true);
+    else await expect.poll(() => refused).toBeGreaterThan(0);
+    await currentPage(page).locator('input[name="email"]').fill('ana@example.com');
+    await page.waitForTimeout(500);
+    const styles = await currentPage(page).evaluate((login) =>
+      [login, ...login.querySelectorAll('*')].map((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const props = ['display', 'position', 'margin', 'padding', 'color', 'background-color', 'font-size', 'font-weight', 'border', 'border-radius', 'box-shadow', 'opacity'];
+        return `${element.tagName}.${element.getAttribute('class') ?? ''} ${box.x},${box.y},${box.width},${box.height} ${props.map((prop) => style.getPropertyValue(prop)).join('|')}`;
+      }),
+    );
+    await context.close();
+    return styles;
+  };
+  expect(await looks(false)).toEqual(await looks(true));
+});
+
 test.describe('a tap on the home page before the app has started', () => {
   const ENTRY = /\/assets\/index-[\w-]+\.js$/;
   const cases = [
