@@ -19,8 +19,9 @@ const SCREENS_END = '</div><!--inline-screens-->';
 /**
  * The page's first paint needs only the HTML and the rules its shell uses: those are inlined in the
  * head, with those of the home page in `homeStates`. The rules of `screens` (the screens the home
- * page leads to first, in the states the kit gives them) are inlined at the end of the body, so these
- * show without the full sheet. The full style sheet moves to the end of the body, after them,
+ * page leads to first, in the states the kit gives them) are inlined at the end of the body, with the
+ * home page's again, in the order the full sheet has them, so these show without the full sheet and
+ * the home page looks the same whichever rules have come. The full style sheet moves to the end of the body, after them,
  * switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app switches it
  * on later, so it holds up neither the paint nor the script, and its rules still come after every
  * screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
@@ -43,10 +44,11 @@ export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: r
       const holder = (markup: string) => `${SCREENS_START}${markup}${SCREENS_END}`;
       // The home page's rules, in its states, in the head: the first paint needs them.
       const home = await beasties.process(built.replace('</body>', `${holder(homeStatesMarkup(built, homeStates))}</body>`));
-      // The other screens' rules at the end of the body, before the full sheet: there they come after
-      // the screens' own rules (which load into the head with their code), as the full sheet's do.
-      const alone = built.replace(/<body>[\s\S]*<\/body>/, `<body>${holder(inlineScreensMarkup(config.root, screens))}</body>`);
-      const screensRules = [...(await beasties.process(alone)).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('');
+      // The home page's and the other screens' rules together, in the full sheet's order, at the end of
+      // the body, before the full sheet: there they come after the screens' own rules (which load
+      // into the head with their code), as the full sheet's do.
+      const withScreens = built.replace('</body>', `${holder(homeStatesMarkup(built, homeStates) + inlineScreensMarkup(config.root, screens))}</body>`);
+      const screensRules = [...(await beasties.process(withScreens)).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('');
       const html = home
         .replace(/<div data-inline-screens[^>]*>[\s\S]*?<\/div><!--inline-screens-->/, '')
         .replace(/<link rel="stylesheet"([^>]*)>/g, (_link, attributes: string) => `${screensRules ? `<style>${screensRules}</style>` : ''}<link rel="stylesheet"${attributes} disabled data-full-sheet>`);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createTraveller } from '../../server/src/demo/world';
 import { currentPage, expect, test } from './fixtures';
 
@@ -42,9 +42,18 @@ test('the app runs under its content policy with no violation and no console err
   expect(problems).toEqual([]);
 });
 
-test('the login screen looks the same before the full style sheet as after it', async ({ browser, service }) => {
+test('the home page and the login screen look the same before the full style sheet as after it', async ({ browser, service }) => {
   const SHEET = /\/assets\/index-[\w-]+\.css$/;
-  // What lays out and paints each element of the login screen, a field focused and filled in.
+  // What lays out and paints each element of a screen.
+  const looksOf = (screen: Locator) =>
+    screen.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')].map((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const props = ['display', 'position', 'margin', 'padding', 'color', 'background-color', 'font-size', 'font-weight', 'border', 'border-radius', 'box-shadow', 'opacity', 'visibility'];
+        return `${element.tagName}.${element.getAttribute('class') ?? ''} ${box.x},${box.y},${box.width},${box.height} ${props.map((prop) => style.getPropertyValue(prop)).join('|')}`;
+      }),
+    );
   const looks = async (withSheet: boolean) => {
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -57,22 +66,19 @@ test('the login screen looks the same before the full style sheet as after it', 
     }
     const sheet = withSheet ? page.waitForResponse(SHEET) : undefined;
     await page.goto(service.url);
-    await page.locator('.view-main > .page[data-name="home"] a[href="/login"]').click();
-    await reachPage(page, 'login');
+    await reachPage(page, 'home');
     if (sheet) expect((await sheet).ok()).toBe(true);
     else await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const home = await looksOf(currentPage(page));
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    // A field focused and filled in.
     await currentPage(page).locator('input[name="email"]').fill('ana@example.com');
     await page.waitForTimeout(500);
-    const styles = await currentPage(page).evaluate((login) =>
-      [login, ...login.querySelectorAll('*')].map((element) => {
-        const style = getComputedStyle(element);
-        const box = element.getBoundingClientRect();
-        const props = ['display', 'position', 'margin', 'padding', 'color', 'background-color', 'font-size', 'font-weight', 'border', 'border-radius', 'box-shadow', 'opacity'];
-        return `${element.tagName}.${element.getAttribute('class') ?? ''} ${box.x},${box.y},${box.width},${box.height} ${props.map((prop) => style.getPropertyValue(prop)).join('|')}`;
-      }),
-    );
+    const login = await looksOf(currentPage(page));
     await context.close();
-    return styles;
+    return { home, login };
   };
   expect(await looks(false)).toEqual(await looks(true));
 });
