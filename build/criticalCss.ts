@@ -19,12 +19,12 @@ const SCREENS_END = '</div><!--inline-screens-->';
 /**
  * The page's first paint needs only the HTML and the rules its shell uses: those are inlined in the
  * head, with those of the home page in `homeStates`. The rules of `screens` (the screens the home
- * page leads to first, in the states the kit gives them) are inlined at the end of the body, with the
- * home page's again, in the order the full sheet has them, so these show without the full sheet and
- * the home page looks the same whichever rules have come. The full style sheet moves to the end of the body, after them,
- * switched off (`disabled`, so it is not fetched) and marked `data-full-sheet`: the app switches it
- * on later, so it holds up neither the paint nor the script, and its rules still come after every
- * screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
+ * page leads to first, in the states the kit gives them) are inlined at the end of the body, with
+ * the home page's again, in the order the full sheet has them, so these show without the full sheet
+ * and the home page looks the same whichever rules have come. The full style sheet moves to the end
+ * of the body, after them, switched off (`disabled`, so it is not fetched) and marked
+ * `data-full-sheet`: the app switches it on later, so it holds up neither the paint nor the script,
+ * and its rules still come after every screen's own. The inline styles' and scripts' digests go to `style-digests.json` and
  * `script-digests.json`, which the service adds to the page's policy.
  */
 export function criticalCss(screens: readonly InlineScreen[] = [], homeStates: readonly string[] = []): Plugin {

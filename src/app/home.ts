@@ -12,7 +12,6 @@ export function HomePageInit(): void {
 
 const other = (language: LanguageCode): LanguageCode => (language === 'fr' ? 'en' : 'fr');
 
-
 /**
  * The shell's home page is written in French. Started in another language, its texts and controls
  * stay hidden, and take no taps, until its first page start has translated it.
