@@ -62,8 +62,8 @@ function initialFiles(html: string): string[] {
 function partOf(key: string): string {
   const component = /node_modules\/framework7\/components\/([^/]+)\//.exec(key);
   if (component) return `UI kit: ${component[1]}`;
-  const locale = /^src\/locales\/([a-z]+)\//.exec(key);
-  if (locale) return `resources: ${locale[1]} (all namespaces)`;
+  const locale = /^src\/locales\/([a-z]+)$/.exec(key);
+  if (locale) return `texts: ${locale[1]} (all namespaces)`;
   const template = /^src\/pages\/([^.]+)\.html/.exec(key);
   if (template) return `template: ${template[1]}`;
   if (key.startsWith('_')) return `shared chunk: ${key.slice(1).replace(/-[\w-]{8}\.(js|css)$/, '')}`;
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
 
     const initial = new Set(initialFiles(html));
-    const startResources = Object.entries(manifest).filter(([key]) => key.startsWith(`src/locales/${START_LANGUAGE}/`));
+    const startResources = Object.entries(manifest).filter(([key]) => key === `src/locales/${START_LANGUAGE}`);
     for (const [, chunk] of startResources) initial.add(chunk.file);
 
     const parts = new Map<string, Set<string>>();
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
 
     console.log('Bundle size (KB; gzip at the default level)');
     console.log(`${''.padEnd(48)} ${'JS raw'.padStart(7)} ${'gzip'.padStart(7)}   ${'CSS raw'.padStart(7)} ${'gzip'.padStart(7)}`);
-    console.log(line(`initial load (with ${START_LANGUAGE} resources, ${startResources.length} namespaces)`, first));
+    console.log(line(`initial load (with the ${START_LANGUAGE} texts)`, first));
     console.log(
       `  initial JS + CSS gzip: ${(totalGzip / 1024).toFixed(1)} KB, budget ${BUDGET_GZIP_KB} KB: ${
         totalGzip <= BUDGET_GZIP_KB * 1024 ? 'within' : 'OVER'

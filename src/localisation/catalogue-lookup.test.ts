@@ -1,6 +1,5 @@
-import i18next from 'i18next';
 import { describe, expect, test } from 'vitest';
-import { NAMESPACES, textIn, type LanguageTexts } from './catalogue';
+import { namesEntry, textIn, type LanguageTexts } from './catalogue';
 
 const FRENCH: LanguageTexts = {
   app: { home: { title: 'LE VOYAGE' }, version: 'Version', interested_list: { photo: '#photo' } },
@@ -12,7 +11,7 @@ const FRENCH: LanguageTexts = {
   countries: {},
 };
 
-/** key, what the French catalogue answers, whether the key names anything; the last rows' keys reach the prototype. */
+/** key, what the French catalogue answers, whether the key names anything. */
 const CASES: [string, string, boolean][] = [
   ['home.title', 'LE VOYAGE', true],
   ['app:home.title', 'LE VOYAGE', true],
@@ -40,43 +39,15 @@ const CASES: [string, string, boolean][] = [
   ['interested_list.constructor', 'interested_list.constructor', false],
   ['interested_list.__proto__', 'interested_list.__proto__', false],
 ];
-const REACHING_THE_PROTOTYPE = 2;
 
 describe('a key in a language\'s texts', () => {
-  test.each(CASES)('%j gives %j', (key, text) => {
+  test.each(CASES)('%j gives %j', (key, text, named) => {
     expect(textIn(FRENCH, 'fr', key)).toBe(text);
+    expect(namesEntry(FRENCH, key)).toBe(named);
   });
 
   test.each(CASES.filter(([, , named]) => named))('%j in a language whose texts are not loaded gives its path', (key) => {
     const path = key.includes(':') ? key.split(':').slice(1).join('.') : key;
     expect(textIn(undefined, 'en', key)).toBe(path);
-  });
-});
-
-describe('as the previous catalogue library answered', () => {
-  const library = i18next.createInstance();
-  void library.init({
-    lng: 'fr',
-    fallbackLng: false,
-    showSupportNotice: false,
-    ns: [...NAMESPACES],
-    defaultNS: 'app',
-    nsSeparator: ':',
-    keySeparator: '.',
-    resources: { fr: FRENCH },
-    returnNull: false,
-    interpolation: { prefix: '__', suffix: '__' },
-    initAsync: false,
-  } as Parameters<typeof library.init>[0]);
-
-  test.each(CASES.slice(0, -REACHING_THE_PROTOTYPE))('%j gives %j', (key, text, named) => {
-    expect(library.t(key, { skipInterpolation: true })).toBe(text);
-    expect(library.exists(key)).toBe(named);
-  });
-
-  test('a language whose texts are not loaded gives the path', async () => {
-    await library.changeLanguage('en');
-    expect(library.t('buttons:done', { skipInterpolation: true })).toBe('done');
-    await library.changeLanguage('fr');
   });
 });

@@ -41,6 +41,11 @@ export function textIn(texts: LanguageTexts | undefined, language: LanguageCode,
   return isGroup(entry) ? `key '${path} (${language})' returned an object instead of string.` : entry;
 }
 
+/** Whether a key names a text or a group in a language's texts. */
+export function namesEntry(texts: LanguageTexts | undefined, key: string): boolean {
+  return entryOf(texts, key).entry !== undefined;
+}
+
 // Fetched as JSON rather than imported as a module: the browser keeps a failed module import failed
 // for the page's life, and a language switch that failed must succeed when tried again.
 async function fetchTexts(language: LanguageCode): Promise<LanguageTexts> {
@@ -103,7 +108,7 @@ export function initCatalogue(): Promise<boolean> {
 
 /** Whether a key names a text or a group in the current language. */
 export function isKnown(key: string): boolean {
-  return entryOf(loaded.get(currentLanguage), key).entry !== undefined;
+  return namesEntry(loaded.get(currentLanguage), key);
 }
 
 const NAMED_VALUE = /__(\w+)__/g;
