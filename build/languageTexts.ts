@@ -60,11 +60,16 @@ export function languageTexts(): Plugin {
       return `export const TEXT_FILES = { ${addresses.join(', ')} };`;
     },
     configureServer(server) {
-      server.middlewares.use(async (request, response, next) => {
+      server.middlewares.use((request, response, next) => {
         const language = new RegExp(`^${DEV_PATH}([a-z]+)\\.json$`).exec(request.url ?? '')?.[1];
-        if (!language || !(await languages()).includes(language)) return next();
-        response.setHeader('Content-Type', 'application/json');
-        response.end(await joinedTexts(language));
+        if (!language) return next();
+        languages()
+          .then(async (known) => {
+            if (!known.includes(language)) return next();
+            response.setHeader('Content-Type', 'application/json');
+            response.end(await joinedTexts(language));
+          })
+          .catch(next);
       });
     },
   };
