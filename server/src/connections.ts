@@ -1,4 +1,4 @@
-import http2, { type Http2SecureServer, type ServerHttp2Stream } from 'node:http2';
+import http2, { type Http2SecureServer, type ServerHttp2Session, type ServerHttp2Stream } from 'node:http2';
 import type { Server, Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -25,9 +25,10 @@ export interface RequestTimeouts {
  * share of its own size. Over TLS the socket is counted before its handshake, and an HTTP/2
  * session, however many requests it carries at once, is one socket.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(server: Server, limits: ConnectionLimits): { sockets: ReadonlySet<Socket> } {
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
+  const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
@@ -36,12 +37,15 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       return;
     }
     open.set(address, count + 1);
+    sockets.add(socket);
     socket.once('close', () => {
+      sockets.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
     });
   });
+  return { sockets };
 }
 
 /** Requests one HTTP/2 session may have open at once, as browsers expect of a server. */
@@ -51,9 +55,10 @@ export const STREAMS_PER_SESSION = 100;
  * The time-outs of a TLS server that speaks HTTP/2 and HTTP/1.1. HTTP/1.1 connections get the
  * plain server's own (Node's HTTP/1.1 server runs them: set before it listens). An HTTP/2 session
  * carries many requests, so its limits are per request: each must arrive whole in time, or it is
- * answered 408 and its stream closed, the session going on; the session itself is closed (after
- * the answers under way) once no byte has crossed it for the idle time, so a chat polling twice a
- * second keeps its one connection. The handshake must end within the headers' time.
+ * answered 408 and its stream closed, the session going on. The session is closed once it has
+ * had no request open for the idle time, as a kept-alive HTTP/1.1 connection between requests: a
+ * chat polling twice a second keeps its one connection, and a slow answer does not count as idle.
+ * The handshake must end within the headers' time (set where the server is made).
  */
 export function limitSecureRequests(server: Http2SecureServer, timeouts: RequestTimeouts): void {
   Object.assign(server, {
@@ -62,10 +67,26 @@ export function limitSecureRequests(server: Http2SecureServer, timeouts: Request
     keepAliveTimeout: timeouts.idleMs,
     connectionsCheckingInterval: Math.max(50, Math.round(timeouts.headersMs / 2)),
   });
-  server.on('stream', (stream: ServerHttp2Stream) => {
-    const timer = setTimeout(() => cutShort(stream), timeouts.requestMs);
-    timer.unref();
-    stream.once('close', () => clearTimeout(timer));
+  server.on('session', (session: ServerHttp2Session) => {
+    let open = 0;
+    let idle: NodeJS.Timeout | undefined;
+    const waitForNext = () => {
+      idle = setTimeout(() => session.close(), timeouts.idleMs);
+      idle.unref();
+    };
+    waitForNext();
+    session.on('stream', (stream: ServerHttp2Stream) => {
+      open += 1;
+      clearTimeout(idle);
+      const cut = setTimeout(() => cutShort(stream), timeouts.requestMs);
+      cut.unref();
+      stream.once('close', () => {
+        clearTimeout(cut);
+        open -= 1;
+        if (open === 0 && !session.closed) waitForNext();
+      });
+    });
+    session.once('close', () => clearTimeout(idle));
   });
 }
 

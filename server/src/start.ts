@@ -82,14 +82,23 @@ function secureServer(certFile: string, keyFile: string, settings: Settings, tim
       ...commonOptions(settings, log),
       http2: true,
       https: { allowHTTP1: true, cert, key, handshakeTimeout: timeouts.headersMs, settings: { maxConcurrentStreams: STREAMS_PER_SESSION } },
-      http2SessionTimeout: timeouts.idleMs,
+      // Sessions are closed when idle by limitSecureRequests, which knows their requests under way.
+      http2SessionTimeout: 0,
     });
   } catch (error) {
     // The TLS layer's message names what is wrong with the pair, never the key's content.
     throw new SettingsError(`TLS_CERT_FILE and TLS_KEY_FILE must be a PEM certificate and its private key (${(error as Error).message})`);
   }
-  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
   limitSecureRequests(app.server, timeouts);
+  // On stop, sessions are asked to close once their requests are answered; whatever is still open
+  // (a handshake or a request that never finishes) is dropped after the request time-out.
+  app.addHook('preClose', (done) => {
+    setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, timeouts.requestMs).unref();
+    done();
+  });
   // The routes use only what requests and replies have in common over both protocols.
   return app as unknown as FastifyInstance;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -40,9 +41,15 @@ let dir: string;
 let certificate: ThrowawayCertificate;
 let service: TestService;
 
+/** A TLS connection to the service from `from`, offering `protocols` by ALPN. */
+function tlsSocket(from: string, protocols: string[]): tls.TLSSocket {
+  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(service.url).port), localAddress: from });
+  return tls.connect({ socket, ca: certificate.cert, servername: 'localhost', ALPNProtocols: protocols });
+}
+
 /** One HTTP/2 session: its requests are streams of one socket. */
-function http2Client(from = '127.0.0.1'): Client {
-  const session = http2.connect(service.url, { ca: certificate.cert, localAddress: from });
+function http2Client(from = '127.0.0.1'): Client & { session: http2.ClientHttp2Session } {
+  const session = http2.connect(service.url, { createConnection: () => tlsSocket(from, ['h2']) });
   session.on('error', () => undefined);
   return {
     send: (target, { method = 'GET', headers = {}, body } = {}) =>
@@ -57,6 +64,7 @@ function http2Client(from = '127.0.0.1'): Client {
         stream.end(body);
       }),
     close: () => session.close(),
+    session,
   };
 }
 
@@ -83,9 +91,10 @@ function http1Client(): Client {
 function openedAndSilent(from: string, protocols = ['h2']): Promise<{ socket: tls.TLSSocket; closed: Promise<number> }> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = tls.connect({ host: '127.0.0.1', port: Number(new URL(service.url).port), localAddress: from, ca: certificate.cert, ALPNProtocols: protocols });
+    const socket = tlsSocket(from, protocols);
     const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
     socket.on('error', () => undefined);
+    socket.resume();
     socket.once('secureConnect', () => resolve({ socket, closed }));
     socket.once('close', () => resolve({ socket, closed }));
   });
@@ -236,18 +245,18 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
 
   test('a busy HTTP/2 session outlives the idle time-out; a silent one is closed after it', async () => {
     const busy = http2Client('127.0.0.8');
-    const session = (busy as unknown as { session?: http2.ClientHttp2Session }).session;
-    let closedWhileBusy = false;
+    let goneAway = false;
+    busy.session.once('goaway', () => (goneAway = true));
     try {
       const silent = await openedAndSilent('127.0.0.9');
       const started = Date.now();
+      // Polls 0.3 s apart, each waiting on the service for a moment: more than the idle time in all.
       while (Date.now() - started < 1500) {
         const reply = await busy.send(`/api/logged/users/unread?iduser=${me.id}`, { headers: { 'x-auth-token': token } });
-        if (reply.status !== 200) closedWhileBusy = true;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(reply.status).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 300));
       }
-      expect(closedWhileBusy).toBe(false);
-      expect(session).toBeUndefined();
+      expect([goneAway, busy.session.closed]).toEqual([false, false]);
       expect(await silent.closed).toBeLessThan(1400);
     } finally {
       busy.close();
@@ -255,7 +264,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
   });
 
   test('an HTTP/2 request whose body never ends is answered 408 in time; its session goes on', async () => {
-    const session = http2.connect(service.url, { ca: certificate.cert });
+    const { session } = http2Client('127.0.0.11');
     try {
       const started = Date.now();
       const stalled = session.request({ ':method': 'POST', ':path': '/api/login', 'content-type': 'application/x-www-form-urlencoded' });
