@@ -11,6 +11,8 @@ import { createTraveller, login, makeContacts, sendMessage } from '../src/demo/w
 import { type ThrowawayCertificate, throwawayCertificate } from './certificate.js';
 import { TEST_ENGINE } from './engine.js';
 import { form, startTestService, type TestService } from './helper.js';
+import { SettingsError } from '../src/settings.js';
+import { startService } from '../src/start.js';
 import { PNG } from './pictures.js';
 
 interface Reply {
@@ -289,5 +291,35 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
     const { socket, closed } = await openedAndSilent('127.0.0.10', ['http/1.1']);
     socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
     expect(await closed).toBeLessThan(2000);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('TLS files that do not make a pair', () => {
+  let folder: string;
+  let pair: ThrowawayCertificate;
+  let other: ThrowawayCertificate;
+
+  beforeAll(async () => {
+    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-tls-files-'));
+    await fs.mkdir(path.join(folder, 'other'));
+    [pair, other] = await Promise.all([throwawayCertificate(folder), throwawayCertificate(path.join(folder, 'other'))]);
+  });
+
+  afterAll(() => fs.rm(folder, { recursive: true, force: true }));
+
+  test.each([
+    ['a key file that is not there', () => ({ tlsCertFile: pair.certFile, tlsKeyFile: path.join(folder, 'missing.pem') }), /TLS_KEY_FILE/],
+    ['a certificate file that is not there', () => ({ tlsCertFile: path.join(folder, 'missing.pem'), tlsKeyFile: pair.keyFile }), /TLS_CERT_FILE/],
+    ['the key of another certificate', () => ({ tlsCertFile: pair.certFile, tlsKeyFile: other.keyFile }), /TLS_CERT_FILE and TLS_KEY_FILE/],
+    ['a certificate given as the key', () => ({ tlsCertFile: pair.certFile, tlsKeyFile: pair.certFile }), /TLS_CERT_FILE and TLS_KEY_FILE/],
+  ])('%s stops the start with the settings named and the key not shown', async (_what, files, message) => {
+    const given = files();
+    const keyText = await fs.readFile(pair.keyFile, 'utf8');
+    const dataDir = await fs.mkdtemp(path.join(folder, 'data-'));
+    const started = startService({ dataDir, staticDir: null, ...given });
+    await expect(started).rejects.toThrow(SettingsError);
+    const error = (await started.catch((failure: unknown) => failure)) as Error;
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toContain(keyText.split('\n')[1]);
   });
 });
