@@ -4,6 +4,7 @@ import { criticalCss } from './build/criticalCss.ts';
 import { HOME_STATES, INLINE_SCREENS } from './src/app/inlineScreens.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
+import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadLanguage } from './build/preloadLanguage.ts';
@@ -33,6 +34,7 @@ export default defineConfig({
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
     kitColours(),
+    languageTexts(),
     preloadLanguage('fr'),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
