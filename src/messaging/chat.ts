@@ -258,8 +258,9 @@ export function TchatPageInit(page: HTMLElement): void {
     const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
     if (!page.isConnected) return;
-    // The message bar measures the page, which lays it out: it comes after the first bubbles are painted.
-    if (isInFront(page)) await startRefresh();
+    // The message bar measures the page, which lays it out: it comes after the first bubbles are
+    // painted, or after the first refresh period on a link too slow to wait for them.
+    if (isInFront(page)) await Promise.race([startRefresh(), new Promise((resolve) => setTimeout(resolve, REFRESH_PERIOD_MS))]);
     if (messagebar && bar) afterNextPaint(() => attachComposer(page, bar, field, messagebar));
   });
   attachSend(screen, field, send);
