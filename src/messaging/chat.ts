@@ -99,10 +99,10 @@ function keep(screen: ChatScreen, fetch: number, askedVersion: string | undefine
 }
 
 /**
- * Fetches the conversation and draws its bubbles. The screen's first fetch is the one sent when its
- * row was tapped, if there was one.
+ * Fetches the conversation and draws its bubbles. With `fromTap`, the fetch is the one sent when the
+ * screen's row was tapped, if there was one.
  */
-function tchatContent(screen: ChatScreen): Promise<void> {
+function tchatContent(screen: ChatScreen, fromTap = false): Promise<void> {
   screen.sent += 1;
   const fetch = screen.sent;
   const heldVersion = screen.drawnVersion;
@@ -120,7 +120,7 @@ function tchatContent(screen: ChatScreen): Promise<void> {
       if (!screen.expired) keep(screen, fetch, heldVersion);
     },
   };
-  return (fetch === 1 ? takeFetchAtTap(screen.idchat, handlers) : undefined) ?? fetchConversation(screen.idchat, heldVersion, handlers);
+  return (fromTap ? takeFetchAtTap(screen.idchat, handlers) : undefined) ?? fetchConversation(screen.idchat, heldVersion, handlers);
 }
 
 /**
@@ -247,8 +247,10 @@ export function TchatPageInit(page: HTMLElement): void {
     if (!screen.expired && !screen.refused) void tchatContent(screen);
   };
   // The refresh belongs to this page: it ends whenever the page leaves the front.
+  // A screen's first fetch may be the one sent at its row's tap, unless an own message went out
+  // first: that fetch would not hold it.
   const startRefresh = (): Promise<void> => {
-    const drawn = tchatContent(screen);
+    const drawn = tchatContent(screen, screen.sent === 0);
     startChatRefresh(page, refresh, REFRESH_PERIOD_MS);
     return drawn;
   };
