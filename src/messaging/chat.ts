@@ -1,5 +1,4 @@
 import type { Messagebar } from 'framework7/types';
-import type { Envelope } from '../service/envelope';
 import { statusOf } from '../service/envelope';
 import { currentUserId, request } from '../service/request';
 import { SessionPage } from '../service/session';
@@ -10,16 +9,14 @@ import { isInFront } from '../ui/pageTimers';
 import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
 import { startChatRefresh, stopChatRefresh } from './chatTimer';
+import { FETCH_FAILURE_TEXT, fetchConversation, takeFetchAtTap, type ConversationAnswer, type ConversationHandlers } from './conversationFetch';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
 
-const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 const SEND_FAILURE_TEXT = 'validations:operation_error';
 const REFRESH_PERIOD_MS = 500;
 /** The message field grows upward with its text up to this share of the screen's height, then scrolls. */
 const COMPOSER_SHARE = 0.4;
-
-type ConversationAnswer = Envelope<ChatMessageRecord[] | null>;
 
 /** What one chat screen keeps while it is shown. */
 interface ChatScreen {
@@ -101,19 +98,15 @@ function keep(screen: ChatScreen, fetch: number, askedVersion: string | undefine
   if (reveals(screen, fetch)) screen.scroller.scrollTop = screen.scroller.scrollHeight;
 }
 
-/** Fetches the conversation, without the preloader, and draws its bubbles. */
-function tchatContent(screen: ChatScreen): Promise<void> {
+/**
+ * Fetches the conversation and draws its bubbles. With `fromTap`, the fetch is the one sent when the
+ * screen's row was tapped, if there was one.
+ */
+function tchatContent(screen: ChatScreen, fromTap = false): Promise<void> {
   screen.sent += 1;
   const fetch = screen.sent;
   const heldVersion = screen.drawnVersion;
-  return request<ChatMessageRecord[] | null>({
-    method: 'GET',
-    path: '/logged/messages/find',
-    fields: { iduser: currentUserId(), idchat: screen.idchat },
-    preloader: false,
-    heldVersion,
-    failureText: FETCH_FAILURE_TEXT,
-    ignoreExpiry: true,
+  const handlers: ConversationHandlers = {
     onFailure: (answer) => {
       if (screen.expired) return;
       if (statusOf(answer) === 401) expire(screen);
@@ -126,7 +119,8 @@ function tchatContent(screen: ChatScreen): Promise<void> {
     onUnchanged: () => {
       if (!screen.expired) keep(screen, fetch, heldVersion);
     },
-  });
+  };
+  return (fromTap ? takeFetchAtTap(screen.idchat, handlers) : undefined) ?? fetchConversation(screen.idchat, heldVersion, handlers);
 }
 
 /**
@@ -180,8 +174,13 @@ function attachSend(screen: ChatScreen, field: HTMLTextAreaElement, control: HTM
 /**
  * The kit's message bar: it grows upward with the field, up to its limit, and keeps the newest
  * bubble in view above it. The limit follows the screen's height (a phone's keyboard shrinks it).
+ * The field is made resizable only here: the kit sizes a resizable field when its page starts,
+ * measuring the page, which would hold up the first bubbles.
  */
 function attachComposer(page: HTMLElement, bar: HTMLElement, field: HTMLTextAreaElement, messagebar: Messagebar.AppMethods['messagebar']): void {
+  if (!page.isConnected) return;
+  field.classList.add('resizable');
+  app().input.resizeTextarea(field);
   const limit = () => Math.round(page.offsetHeight * COMPOSER_SHARE);
   const follow = () => {
     instance.params.maxHeight = limit();
@@ -228,6 +227,11 @@ if (import.meta.env.MODE === 'test') {
   };
 }
 
+/** Runs `action` in a task of its own once the next frame has been painted. */
+function afterNextPaint(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
 /** Page start of the chat screen. */
 export function TchatPageInit(page: HTMLElement): void {
   const idchat = read('idchat') ?? '';
@@ -243,19 +247,23 @@ export function TchatPageInit(page: HTMLElement): void {
     if (!screen.expired && !screen.refused) void tchatContent(screen);
   };
   // The refresh belongs to this page: it ends whenever the page leaves the front.
-  const startRefresh = (): void => {
-    void tchatContent(screen);
+  // A screen's first fetch may be the one sent at its row's tap, unless an own message went out
+  // first: that fetch would not hold it.
+  const startRefresh = (): Promise<void> => {
+    const drawn = tchatContent(screen, screen.sent === 0);
     startChatRefresh(page, refresh, REFRESH_PERIOD_MS);
+    return drawn;
   };
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
-  void loadComponents('messages').then(() => {
+  void loadComponents('messages').then(async () => {
     const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
     if (!page.isConnected) return;
-    // The fetch goes out before the message bar measures the page, which lays it out.
-    if (isInFront(page)) startRefresh();
-    if (messagebar && bar) attachComposer(page, bar, field, messagebar);
+    // The message bar measures the page, which lays it out: it comes after the first bubbles are
+    // painted, or after the first refresh period on a link too slow to wait for them.
+    if (isInFront(page)) await Promise.race([startRefresh(), new Promise((resolve) => setTimeout(resolve, REFRESH_PERIOD_MS))]);
+    if (messagebar && bar) afterNextPaint(() => attachComposer(page, bar, field, messagebar));
   });
   attachSend(screen, field, send);
 
@@ -268,7 +276,7 @@ export function TchatPageInit(page: HTMLElement): void {
   page.addEventListener('page:beforein', () => {
     if (screen.expired || screen.refused) return;
     chatInView = screen;
-    startRefresh();
+    void startRefresh();
   });
   page.addEventListener('page:beforeremove', () => {
     if (chatInView === screen) chatInView = undefined;
