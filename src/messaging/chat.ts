@@ -1,7 +1,7 @@
 import type { Messagebar } from 'framework7/types';
 import type { Envelope } from '../service/envelope';
 import { statusOf } from '../service/envelope';
-import { currentUserId, request } from '../service/request';
+import { currentUserId, handleOutcome, request } from '../service/request';
 import { SessionPage } from '../service/session';
 import { read } from '../store/store';
 import { loadComponents } from '../ui/components';
@@ -9,7 +9,9 @@ import { app } from '../ui/kit';
 import { isInFront } from '../ui/pageTimers';
 import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
+import { chatPoll, type ChatPoll } from './chatPoll';
 import { startChatRefresh, stopChatRefresh } from './chatTimer';
+import type { PollNews } from './conversationPoll';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
 
@@ -27,13 +29,8 @@ interface ChatScreen {
   idchat: string;
   bubbles: ChatBubbles;
   scroller: HTMLElement;
-  /** Fetches are numbered as they are sent; an answer older than the one drawn last is dropped. */
-  sent: number;
-  drawnUpTo: number;
-  /** The version the service gave the answer drawn last, sent back so that an unchanged one comes bodiless. */
-  drawnVersion: string | undefined;
-  /** The first answer drawn shows the end of the conversation; so does the one after an own send. */
-  revealFrom: number;
+  /** The conversation's refresh, fetched off the page's thread. */
+  poll: ChatPoll;
   expired: boolean;
   /** The service refused the conversation for good: the refresh has ended and said so once. */
   refused: boolean;
@@ -69,64 +66,45 @@ function atEnd(scroller: HTMLElement): boolean {
   return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= AT_END_PX;
 }
 
-/** Whether this fetch's answer is the one that shows the end of the conversation. */
-function reveals(screen: ChatScreen, fetch: number): boolean {
-  if (fetch < screen.revealFrom) return false;
-  screen.revealFrom = Number.POSITIVE_INFINITY;
-  return true;
-}
-
 /**
  * Draws an answer. A reader at the end of the list sees what came; one who scrolled back stays
- * where they were.
+ * where they were. An answer that `reveals` shows the end of the conversation.
  */
-function draw(screen: ChatScreen, answer: ConversationAnswer, fetch: number, version: string | undefined): void {
-  if (fetch < screen.drawnUpTo) return;
-  screen.drawnUpTo = fetch;
-  screen.drawnVersion = version;
+function draw(screen: ChatScreen, answer: ConversationAnswer, reveal: boolean): void {
   const records = Number(answer.total) > 0 && Array.isArray(answer.data) ? answer.data : [];
   const { scroller } = screen;
   // Where the reader is, read only when it matters: each reading lays the page out.
-  const reveal = reveals(screen, fetch);
   const before = reveal ? undefined : { scrollTop: scroller.scrollTop, atEnd: atEnd(scroller) };
   const redraw = screen.bubbles.show(records, currentUserId());
   if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
   else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
 }
 
-/** The service says the answer is the one drawn when the fetch was sent: nothing is drawn. */
-function keep(screen: ChatScreen, fetch: number, askedVersion: string | undefined): void {
-  if (fetch < screen.drawnUpTo || askedVersion !== screen.drawnVersion) return;
-  screen.drawnUpTo = fetch;
-  if (reveals(screen, fetch)) screen.scroller.scrollTop = screen.scroller.scrollHeight;
-}
-
-/** Fetches the conversation, without the preloader, and draws its bubbles. */
-function tchatContent(screen: ChatScreen): Promise<void> {
-  screen.sent += 1;
-  const fetch = screen.sent;
-  const heldVersion = screen.drawnVersion;
-  return request<ChatMessageRecord[] | null>({
-    method: 'GET',
-    path: '/logged/messages/find',
-    fields: { iduser: currentUserId(), idchat: screen.idchat },
-    preloader: false,
-    heldVersion,
-    failureText: FETCH_FAILURE_TEXT,
-    ignoreExpiry: true,
-    onFailure: (answer) => {
-      if (screen.expired) return;
-      if (statusOf(answer) === 401) expire(screen);
-      else if (refusedForGood(answer)) refuse(screen);
-      else errorToast(FETCH_FAILURE_TEXT);
+/**
+ * What the conversation's poll passes on: a changed answer to draw, a failure to handle. An
+ * unchanged answer comes only when it is to show the end of the conversation.
+ */
+function tchatContent(screen: ChatScreen, { outcome, reveal }: PollNews<ChatMessageRecord[] | null>): void {
+  handleOutcome<ChatMessageRecord[] | null>(
+    {
+      failureText: FETCH_FAILURE_TEXT,
+      ignoreExpiry: true,
+      onFailure: (answer) => {
+        if (screen.expired) return;
+        if (statusOf(answer) === 401) expire(screen);
+        else if (refusedForGood(answer)) refuse(screen);
+        else errorToast(FETCH_FAILURE_TEXT);
+      },
+      onSuccess: (answer) => {
+        if (!screen.expired) draw(screen, answer, reveal);
+      },
+      onUnchanged: () => {
+        if (!screen.expired && reveal) screen.scroller.scrollTop = screen.scroller.scrollHeight;
+      },
     },
-    onSuccess: (answer, version) => {
-      if (!screen.expired) draw(screen, answer, fetch, version);
-    },
-    onUnchanged: () => {
-      if (!screen.expired) keep(screen, fetch, heldVersion);
-    },
-  });
+    outcome,
+    undefined,
+  );
 }
 
 /**
@@ -150,9 +128,7 @@ async function addMessage(idchat: string, encoded: string): Promise<boolean> {
     },
     onSuccess: () => {
       taken = true;
-      if (!screen || screen.expired) return;
-      screen.revealFrom = screen.sent + 1;
-      void tchatContent(screen);
+      if (screen && !screen.expired) screen.poll.now();
     },
   });
   return taken;
@@ -217,7 +193,7 @@ if (import.meta.env.MODE === 'test') {
   window.vyraChatInView = {
     stopRefresh: stopChatRefresh,
     draw(answerJson) {
-      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, (chatInView.sent += 1), undefined);
+      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, false);
     },
     restart(groupSize) {
       if (!chatInView) return;
@@ -236,17 +212,13 @@ export function TchatPageInit(page: HTMLElement): void {
   const field = page.querySelector<HTMLTextAreaElement>('.chat-field');
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, drawnVersion: undefined, revealFrom: 1, expired: false, refused: false };
+  // The poll's worker starts loading now, while the kit's chat styles come in.
+  const poll = chatPoll<ChatMessageRecord[] | null>('/logged/messages/find', () => ({ iduser: currentUserId(), idchat }), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, expired: false, refused: false };
   chatInView = screen;
   stopChatRefresh();
-  const refresh = (): void => {
-    if (!screen.expired && !screen.refused) void tchatContent(screen);
-  };
   // The refresh belongs to this page: it ends whenever the page leaves the front.
-  const startRefresh = (): void => {
-    void tchatContent(screen);
-    startChatRefresh(page, refresh, REFRESH_PERIOD_MS);
-  };
+  const startRefresh = (): void => startChatRefresh(page, poll);
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
   void loadComponents('messages').then(() => {
@@ -271,6 +243,7 @@ export function TchatPageInit(page: HTMLElement): void {
     startRefresh();
   });
   page.addEventListener('page:beforeremove', () => {
+    poll.end();
     if (chatInView === screen) chatInView = undefined;
   }, { once: true });
 }

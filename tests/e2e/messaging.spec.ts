@@ -405,16 +405,16 @@ test.describe('chat', () => {
     await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(after + 2);
   });
 
-  const leavings: [string, (page: Page) => Promise<unknown>][] = [
+  const leavings: [string, (page: Page, service: RunningService, me: Someone) => Promise<unknown>][] = [
     ['the back button', (page) => page.evaluate(() => window.vyraTestPlatform!.pressBack())],
-    ['an expired session', (page) => page.evaluate(() => localStorage.setItem('api_token', 'expired'))],
+    ['an expired session', (_page, service, me) => service.storage.accounts.endSession(me.token)],
   ];
   for (const [leaving, leave] of leavings) {
     test(`no fetch after ${leaving}`, async ({ page, service, openApp }) => {
       const { me, idchat } = await pair(service);
       const sent = recordRequests(page);
       await openChatScreen(page, openApp, me, idchat);
-      await leave(page);
+      await leave(page, service, me);
       await page.waitForTimeout(700);
       const after = fetchesOf(sent).length;
       await page.waitForTimeout(1200);
