@@ -410,10 +410,10 @@ async function main(): Promise<void> {
     const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);
     console.log(`Main thread per refresh of an unchanged chat of 500 messages, CPU slowed ${CPU_RATE}x, over ${POLL_COST_SECONDS} s`);
     line('version sent back, answer without a body', ms(unchangedPoll.refresh), `${target(unchangedPoll.refresh, 3)}, ${ratio(unchangedPoll.refresh, wholePoll.refresh, 'the whole answer')}`);
+    line('  the worker\'s own thread', ms(unchangedPoll.worker!), `per fetch, traced over ${TRACED_SECONDS} s, at full speed (the ${CPU_RATE}x slowdown is the page's thread only)`);
     line('  the same request from the page, dropped', ms(unchangedPoll.bareFetch), ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh'));
     line('  the page\'s fetch call alone', ms(unchangedPoll.fetchCall), `${ratio(unchangedPoll.fetchCall, unchangedPoll.bareFetch, 'the request from the page')} (median of the calls, timed in the page)`);
     line('whole answer each time', ms(wholePoll.refresh));
-    line('  the worker\'s own thread', ms(unchangedPoll.worker!), `per fetch, traced over ${TRACED_SECONDS} s, at full speed (the ${CPU_RATE}x slowdown is the page's thread only)`);
   } finally {
     await browser?.close();
     await service.close();

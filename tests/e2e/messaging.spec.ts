@@ -425,6 +425,31 @@ test.describe('chat', () => {
   }
 });
 
+test.describe('a chat offline', () => {
+  test('the worker that fetches the conversation is kept by the offline copy once a chat was opened', async ({ page, service, openApp, context }) => {
+    const { me, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+    const script = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).find((name) => name.includes('conversationPoll')));
+    expect(script).toBeDefined();
+    await expect.poll(() => page.evaluate(async (url) => (await caches.match(url)) !== undefined, script!)).toBe(true);
+
+    await context.setOffline(true);
+    const loaded = await page.evaluate(
+      (url) =>
+        new Promise<boolean>((resolve) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.addEventListener('error', () => resolve(false));
+          // A started poll answers with the outcome of its fetch: offline, no answer.
+          worker.addEventListener('message', (event: MessageEvent<{ outcome: { kind: string } }>) => resolve(event.data.outcome.kind === 'no-answer'));
+          worker.postMessage({ type: 'start', request: { method: 'GET', base: `${location.origin}/api`, path: '/logged/messages/find', fields: {}, token: '' }, periodMs: 60_000 });
+        }),
+      script!,
+    );
+    expect(loaded).toBe(true);
+  });
+});
+
 test.describe('a chat out of sight', () => {
   test('the chat the router builds below the list fetches nothing, on the list or the dashboard, and a new message stays unread', async ({ page, service, openApp }) => {
     const me = await traveller(service, 'Moi');
