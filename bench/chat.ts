@@ -10,13 +10,16 @@
 //   beside a static snapshot of the same screen (its HTML as the app drew it, put into the same
 //   page in one go and scrolled to its end) to the same frame; and the longest task of each.
 //   Medians of 7.
-// - An open, idle chat: the bytes it costs on the wire per minute (requests and answers, headers
-//   included, the unread poll too), at 50 and 500 messages, measured over 15 s, as built (the fetch
-//   sends back the version it holds and an unchanged conversation comes back without a body) and
-//   with the version left out (the whole conversation every time, as before); and the main thread
-//   time one refresh costs at 500 messages, in both ways, beside the same request sent bare from the
-//   page every 500 ms and the page's fetch call alone (what any request costs the page, whatever the
-//   app does). The refresh fetches from a worker: its thread's own time per fetch comes from a trace.
+// - An open, idle chat: the bytes it costs on the wire per minute, counted at the socket by a proxy
+//   between the browser and the service (requests and answers with their headers, the unread poll
+//   too, TLS records and HTTP/2 frames included), at 50 and 500 messages, measured over 15 s, as
+//   built (the fetch sends back the version it holds and an unchanged conversation comes back
+//   without a body) over HTTP/1.1 in clear and over HTTP/2 with TLS (a throwaway certificate the
+//   browser is told to accept by its key), and with the version left out (the whole conversation
+//   every time, as before); and the main thread time one refresh costs at 500 messages, in both
+//   ways, beside the same request sent bare from the page every 500 ms and the page's fetch call
+//   alone (what any request costs the page, whatever the app does). The refresh fetches from a
+//   worker: its thread's own time per fetch comes from a trace.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +27,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import playwrightConfig from '../playwright.config';
 import { createTraveller, encodeMessage, login, makeContacts } from '../server/src/demo/world';
 import { startService, type RunningService } from '../server/src/start';
+import { throwawayCertificate } from '../server/test/certificate';
 import { median } from './lib/median';
+import { shapedLink, type ShapedLink } from './lib/shapedLink';
 import { ensureTestBuild, TEST_BUILD } from './lib/testBuild';
 
 const RUNS = 20;
@@ -214,57 +219,81 @@ async function openingFigures(browser: Browser, service: RunningService, me: Tra
 /** The request headers the app itself sets; every other one is the browser's. */
 const APP_HEADERS = new Set(['accept', 'x-auth-token', 'if-none-match', 'content-type']);
 
+/** A link as fast as the machine: it is there to count, not to shape. */
+const COUNTING_LINK = { latency: 0, kbits: 10_000_000 };
+
 /**
- * Counts the bytes of every request to the service and of its answer as they go over the wire:
- * request line and headers as sent (the browser's own included), answer headers and body.
+ * Counts what crosses the wire between the page and the service, at the socket (the page reaches
+ * the service through a counting proxy): requests and answers with their headers, and over TLS
+ * its records and the HTTP/2 frames. Beside it, the answered requests to the service and the
+ * request headers the browser adds itself, as it reports them (before any header compression).
  */
-async function wireCounter(page: Page): Promise<{ totals(): { requests: number; bytes: number; browserHeaders: number } }> {
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.enable');
-  const sent = new Map<string, { line: number; headers: number; ownHeaders: number; answer: number }>();
-  network.on('Network.requestWillBeSent', (event) => {
-    const url = new URL(event.request.url);
-    if (!url.pathname.startsWith('/api/')) return;
-    sent.set(event.requestId, { line: `${event.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`.length + 2, headers: 0, ownHeaders: 0, answer: 0 });
+async function wireCounter(page: Page, link: ShapedLink): Promise<{ totals(): { requests: number; bytes: number; browserHeaders: number } }> {
+  const browserHeaders: number[] = [];
+  // The headers as sent, the chat's worker's requests included (a page's own protocol session
+  // sees only the page's).
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+    void request.allHeaders().then((headers) => {
+      const own = Object.entries(headers).filter(([name]) => !name.startsWith(':') && !APP_HEADERS.has(name.toLowerCase()));
+      browserHeaders.push(own.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0));
+    });
   });
-  const bytesOf = (headers: [string, unknown][]) => headers.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
-  network.on('Network.requestWillBeSentExtraInfo', (event) => {
-    const request = sent.get(event.requestId);
-    if (!request) return;
-    const headers = Object.entries(event.headers);
-    request.headers = bytesOf(headers);
-    request.ownHeaders = bytesOf(headers.filter(([name]) => APP_HEADERS.has(name.toLowerCase())));
+  let requests = 0;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/api/')) requests += 1;
   });
-  // A bodiless answer may end as "aborted" rather than finished: its headers are what it cost.
-  network.on('Network.responseReceived', (event) => {
-    const request = sent.get(event.requestId);
-    if (request) request.answer = Math.max(request.answer, event.response.encodedDataLength);
-  });
-  network.on('Network.loadingFinished', (event) => {
-    const request = sent.get(event.requestId);
-    if (request) request.answer = Math.max(request.answer, event.encodedDataLength);
-  });
+  link.reset();
   return {
-    totals: () => {
-      const answered = [...sent.values()].filter((r) => r.answer > 0);
-      return {
-        requests: answered.length,
-        bytes: answered.reduce((sum, r) => sum + r.line + r.headers + r.answer, 0),
-        browserHeaders: answered.reduce((sum, r) => sum + Math.max(0, r.headers - r.ownHeaders), 0) / Math.max(1, answered.length),
-      };
-    },
+    totals: () => ({
+      requests,
+      bytes: link.bytesUp() + link.bytesDown(),
+      browserHeaders: browserHeaders.reduce((sum, one) => sum + one, 0) / Math.max(1, browserHeaders.length),
+    }),
   };
 }
 
 async function idleBytesPerMinute(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
-  const { context, page } = await onConversations(browser, service, me, withoutVersion);
+  const link = await shapedLink(service.url, COUNTING_LINK);
+  const { context, page } = await onConversations(browser, { ...service, url: link.url }, me, withoutVersion);
   await openAndWait(page, name, messages);
   await page.waitForTimeout(1000);
-  const counter = await wireCounter(page);
+  const counter = await wireCounter(page, link);
   await page.waitForTimeout(IDLE_SECONDS * 1000);
   const { requests, bytes, browserHeaders } = counter.totals();
   await context.close();
+  await link.close();
   return { requests, perMinute: (bytes * 60) / IDLE_SECONDS, perRequest: bytes / Math.max(1, requests), browserHeaders };
+}
+
+/** A traveller with the idle chats' conversations, on `service`. */
+async function idleWorld(service: RunningService): Promise<Traveller> {
+  const id = (await createTraveller(service.storage, { first_name: 'Idle', last_name: 'Reader' })).id;
+  const me = { id, token: await login(service.storage, id) };
+  for (const size of IDLE_SIZES) await conversationWith(service, me, `Idle${size}`, size);
+  return me;
+}
+
+/**
+ * The same service over HTTPS with HTTP/2, on a throwaway certificate, and a browser that accepts
+ * that certificate's key alone.
+ */
+async function secureSetup(): Promise<{ service: RunningService; browser: Browser; me: Traveller; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vyra-bench-chat-tls-'));
+  const certificate = await throwawayCertificate(dataDir);
+  const service = await startService({ dataDir, staticDir: TEST_BUILD, port: 0, host: '127.0.0.1', tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile });
+  const args = [...(playwrightConfig.use?.launchOptions?.args ?? []), `--ignore-certificate-errors-spki-list=${certificate.spkiHash}`];
+  const browser = await chromium.launch({ executablePath: playwrightConfig.use?.launchOptions?.executablePath, args });
+  return {
+    service,
+    browser,
+    me: await idleWorld(service),
+    close: async () => {
+      await browser.close();
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Task time of the threads named `thread` in a trace, in ms. */
@@ -393,18 +422,30 @@ async function main(): Promise<void> {
     line('longest task while opening', ms(appTask), `${appTask <= 50 ? 'within' : 'OVER'} 50 ms; worst of ${OPENINGS}: ${ms(Math.max(...opening.app.map((o) => o.longestTask)))}`);
     line('longest task of the static snapshot', ms(median(opening.snapshot.map((o) => o.longestTask))));
 
-    console.log(`Idle chat, ${IDLE_SECONDS} s, on the wire per minute (requests and answers with their headers, the unread poll included)`);
-    for (const size of IDLE_SIZES) {
-      const name = `Idle${size}`;
-      await conversationWith(service, me, name, size);
-      const built = await idleBytesPerMinute(browser, service, me, `${name} Side`, size, false);
-      const whole = await idleBytesPerMinute(browser, service, me, `${name} Side`, size, true);
-      line(
-        `${size} messages, version sent back`,
-        `${(built.perMinute / 1024).toFixed(1)} KiB`,
-        `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of them headers the browser sets itself`,
-      );
-      line(`${size} messages, whole answer each time`, `${(whole.perMinute / 1024).toFixed(1)} KiB`, `${whole.requests} requests of ${whole.perRequest.toFixed(0)} B`);
+    console.log(`Idle chat, ${IDLE_SECONDS} s, bytes at the socket per minute (requests and answers with their headers, TLS and HTTP/2 framing included, the unread poll too)`);
+    const secure = await secureSetup();
+    try {
+      for (const size of IDLE_SIZES) {
+        const name = `Idle${size} Side`;
+        await conversationWith(service, me, `Idle${size}`, size);
+        const built = await idleBytesPerMinute(browser, service, me, name, size, false);
+        const overHttp2 = await idleBytesPerMinute(secure.browser, secure.service, secure.me, name, size, false);
+        const whole = await idleBytesPerMinute(browser, service, me, name, size, true);
+        const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+        line(
+          `${size} messages, HTTP/1.1, version sent back`,
+          kib(built.perMinute),
+          `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of headers the browser sets itself`,
+        );
+        line(
+          `${size} messages, HTTP/2 + TLS, version sent back`,
+          kib(overHttp2.perMinute),
+          `${target(overHttp2.perMinute / 1024, 60, 'KiB')}, ${ratio(overHttp2.perMinute, built.perMinute, 'HTTP/1.1 in clear')}; ${overHttp2.requests} requests of ${overHttp2.perRequest.toFixed(0)} B`,
+        );
+        line(`${size} messages, HTTP/1.1, whole answer each time`, kib(whole.perMinute), `${whole.requests} requests of ${whole.perRequest.toFixed(0)} B`);
+      }
+    } finally {
+      await secure.close();
     }
     const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false, true);
     const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);

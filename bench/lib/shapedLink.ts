@@ -12,6 +12,8 @@ export interface ShapedLink {
   url: string;
   /** Bytes carried towards the browser since the last reset. */
   bytesDown(): number;
+  /** Bytes carried from the browser since the last reset. */
+  bytesUp(): number;
   /** Milliseconds since a byte last went down or up. */
   idleFor(): number;
   reset(): void;
@@ -37,12 +39,12 @@ class Direction {
     return this.busyUntil + this.delay;
   }
 
-  send(data: Buffer, deliver: (segment: Buffer) => void, countBytes: boolean): void {
+  send(data: Buffer, deliver: (segment: Buffer) => void): void {
     for (let start = 0; start < data.length; start += SEGMENT) {
       const segment = data.subarray(start, start + SEGMENT);
       const now = Date.now();
       this.busyUntil = Math.max(now, this.busyUntil) + segment.length / this.bytesPerMs;
-      if (countBytes) this.bytes += segment.length;
+      this.bytes += segment.length;
       this.lastActivity = now;
       setTimeout(() => {
         this.lastActivity = Date.now();
@@ -55,10 +57,11 @@ class Direction {
 /**
  * A TCP proxy on 127.0.0.1 in front of `target` that delays and paces the bytes both ways, so
  * everything the browser fetches (the page's requests and the service worker's alike) shares one
- * slow link. A new connection costs one round trip before its first byte goes through.
+ * slow link. A new connection costs one round trip before its first byte goes through. It carries
+ * TLS as it is (an https target gives an https address), so its counts are what crosses the wire.
  */
 export async function shapedLink(target: string, shape: LinkShape): Promise<ShapedLink> {
-  const { hostname, port } = new URL(target);
+  const { hostname, port, protocol } = new URL(target);
   const bytesPerMs = (shape.kbits * 1000) / 8 / 1000;
   const oneWay = shape.latency / 2;
   let down = new Direction(bytesPerMs, oneWay);
@@ -88,8 +91,8 @@ export async function shapedLink(target: string, shape: LinkShape): Promise<Shap
         sockets.delete(upstream);
       }, Math.max(down.drainedAt(), up.drainedAt()) - Date.now() + 100);
     };
-    client.on('data', (data) => up.send(data, toUpstream, false));
-    upstream.on('data', (data) => down.send(data, (segment) => client.writable && client.write(segment), true));
+    client.on('data', (data) => up.send(data, toUpstream));
+    upstream.on('data', (data) => down.send(data, (segment) => client.writable && client.write(segment)));
     for (const socket of [client, upstream]) {
       socket.on('error', end);
       socket.on('close', end);
@@ -99,8 +102,9 @@ export async function shapedLink(target: string, shape: LinkShape): Promise<Shap
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('the link did not open');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `${protocol}//127.0.0.1:${address.port}`,
     bytesDown: () => down.bytes,
+    bytesUp: () => up.bytes,
     idleFor: () => Date.now() - Math.max(down.lastActivity, up.lastActivity),
     reset() {
       down = new Direction(bytesPerMs, oneWay);

@@ -27,6 +27,9 @@ export function appContentPolicy(styleDigests: string[] = []): string {
   ].join('; ');
 }
 
+/** The client hints a browser sends by default, switched off for the page and what it requests. */
+export const CLIENT_HINTS_OFF = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
 /** Types that the build also writes brotli- and gzip-compressed beside the file. */
 export const COMPRESSED_TYPES = ['.js', '.css', '.html', '.json', '.svg', '.webmanifest', '.txt'];
 
@@ -42,6 +45,9 @@ function setAppHeaders(res: SetHeadersResponse, file: string, policy: string): v
   if (original.endsWith('.html')) {
     res.setHeader('content-security-policy', policy);
     res.setHeader('x-frame-options', 'DENY');
+    // The app reads no client hints: without them every request of the page (the chat's poll
+    // twice a second) goes without the browser's brand, platform and mobile headers.
+    res.setHeader('permissions-policy', CLIENT_HINTS_OFF);
   }
 }
 

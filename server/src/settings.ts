@@ -88,6 +88,9 @@ export interface Settings {
   maxConnections: number;
   /** Connections held at once from one client address. */
   maxConnectionsPerAddress: number;
+  /** The certificate chain (PEM) and its private key: both set, the service speaks HTTPS, HTTP/2 and HTTP/1.1. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -204,6 +207,9 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
   const headersTimeoutS = number(env, 'HEADERS_TIMEOUT_S', 10, 0.1, 3600);
   if (headersTimeoutS > requestTimeoutS) throw new SettingsError('HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S');
   const mailClaimS = number(env, 'MAIL_CLAIM_S', 600, 0.1, 86400);
+  const tlsCertFile = read(env, 'TLS_CERT_FILE');
+  const tlsKeyFile = read(env, 'TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   return {
     port: number(env, 'PORT', 8080, 0, 65535, true),
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -255,5 +261,7 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     idleTimeoutS: number(env, 'IDLE_TIMEOUT_S', 5, 0.1, 3600),
     maxConnections: number(env, 'MAX_CONNECTIONS', 8192, 1, 1_000_000, true),
     maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000, true),
+    tlsCertFile: tlsCertFile === undefined ? null : path.resolve(tlsCertFile),
+    tlsKeyFile: tlsKeyFile === undefined ? null : path.resolve(tlsKeyFile),
   };
 }

@@ -1,12 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { service } from './app.js';
-import { limitConnections } from './connections.js';
+import { type RequestTimeouts, STREAMS_PER_SESSION, limitConnections, limitSecureRequests } from './connections.js';
 import type { Context } from './context.js';
 import { LoginGuard } from './limiter.js';
 import { Mailer, smtpTransport } from './mail/mailer.js';
 import { loadPlaces } from './places/cities.js';
-import { type Settings, loadSettings } from './settings.js';
+import { SettingsError, type Settings, loadSettings } from './settings.js';
 import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/store.js';
 import { startUploadSweeper } from './uploads-sweeper.js';
@@ -28,6 +29,79 @@ export interface RunningService {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
+
+function requestTimeouts(settings: Settings): RequestTimeouts {
+  const requestMs = Math.round(settings.requestTimeoutS * 1000);
+  return { requestMs, headersMs: Math.min(requestMs, Math.round(settings.headersTimeoutS * 1000)), idleMs: Math.round(settings.idleTimeoutS * 1000) };
+}
+
+/** What both transports share. */
+function commonOptions(settings: Settings, log: boolean) {
+  return {
+    logger: log ? { level: 'warn' } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Keep-alive sockets must not hold close() up.
+    forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  } as const;
+}
+
+/** Plain HTTP/1.1, the default: a TLS terminator in front, or a machine of one's own. */
+function plainServer(settings: Settings, timeouts: RequestTimeouts, log: boolean): FastifyInstance {
+  const { requestMs, headersMs, idleMs } = timeouts;
+  const app = Fastify({
+    ...commonOptions(settings, log),
+    // A request whose headers or body never finish arriving is cut off rather than held open.
+    requestTimeout: requestMs,
+    keepAliveTimeout: idleMs,
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.max(50, Math.round(headersMs / 2)) },
+  });
+  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  return app;
+}
+
+function readPem(file: string, setting: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new SettingsError(`${setting} names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'}): ${file}`);
+  }
+}
+
+/**
+ * HTTPS with HTTP/2, and HTTP/1.1 for clients that do not offer HTTP/2 (chosen by ALPN). HTTP/2
+ * sends the headers a request repeats (the chat's poll, twice a second) as a few bytes.
+ */
+function secureServer(certFile: string, keyFile: string, settings: Settings, timeouts: RequestTimeouts, log: boolean): FastifyInstance {
+  const cert = readPem(certFile, 'TLS_CERT_FILE');
+  const key = readPem(keyFile, 'TLS_KEY_FILE');
+  let app;
+  try {
+    app = Fastify({
+      ...commonOptions(settings, log),
+      http2: true,
+      https: { allowHTTP1: true, cert, key, handshakeTimeout: timeouts.headersMs, settings: { maxConcurrentStreams: STREAMS_PER_SESSION } },
+      // Sessions are closed when idle by limitSecureRequests, which knows their requests under way.
+      http2SessionTimeout: 0,
+    });
+  } catch (error) {
+    // The TLS layer's message names what is wrong with the pair, never the key's content.
+    throw new SettingsError(`TLS_CERT_FILE and TLS_KEY_FILE must be a PEM certificate and its private key (${(error as Error).message})`);
+  }
+  const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  limitSecureRequests(app.server, timeouts);
+  // On stop, sessions are asked to close once their requests are answered; whatever is still open
+  // (a handshake or a request that never finishes) is dropped after the request time-out.
+  app.addHook('preClose', (done) => {
+    setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, timeouts.requestMs).unref();
+    done();
+  });
+  // The routes use only what requests and replies have in common over both protocols.
+  return app as unknown as FastifyInstance;
+}
 
 /**
  * Opens (or creates) the database that the settings name and starts the service. Settings not given take
@@ -60,21 +134,14 @@ export async function startService(options: StartOptions): Promise<RunningServic
     loginGuard: new LoginGuard(storage.limits, settings),
     publicUrl: () => settings.publicUrl ?? listening,
   };
-  const requestTimeout = Math.round(settings.requestTimeoutS * 1000);
-  const headersTimeout = Math.min(requestTimeout, Math.round(settings.headersTimeoutS * 1000));
-  const app = Fastify({
-    logger: log ? { level: 'warn' } : false,
-    bodyLimit: FORM_BODY_LIMIT,
-    // A request whose headers or body never finish arriving is cut off rather than held open.
-    requestTimeout,
-    keepAliveTimeout: Math.round(settings.idleTimeoutS * 1000),
-    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(50, Math.round(headersTimeout / 2)) },
-    // Keep-alive sockets must not hold close() up.
-    forceCloseConnections: true,
-    trustProxy: settings.trustProxy,
-    return503OnClosing: true,
-  });
-  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  const timeouts = requestTimeouts(settings);
+  let app: FastifyInstance;
+  try {
+    app = settings.tlsCertFile && settings.tlsKeyFile ? secureServer(settings.tlsCertFile, settings.tlsKeyFile, settings, timeouts, log) : plainServer(settings, timeouts, log);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   try {
     await storage.mail.purgeOutbox();
     await app.register(service, { ctx });
@@ -90,7 +157,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  listening = `http://${host}:${port}`;
+  listening = `${settings.tlsCertFile ? 'https' : 'http'}://${host}:${port}`;
   let closing: Promise<void> | null = null;
   return {
     url: listening,

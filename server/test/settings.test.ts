@@ -109,6 +109,8 @@ describe('settings', () => {
     ['DATABASE_POOL_SIZE', '2.5'],
     ['MAIL_TRIES', '0'],
     ['MAIL_CLAIM_S', 'soon'],
+    ['TLS_CERT_FILE', 'cert.pem'],
+    ['TLS_KEY_FILE', 'key.pem'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
