@@ -212,7 +212,7 @@ export function TchatPageInit(page: HTMLElement): void {
   const field = page.querySelector<HTMLTextAreaElement>('.chat-field');
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
-  // The poll's worker starts loading now, while the kit's chat styles come in.
+  // The poll's worker, if not running yet, starts loading now, while the kit's chat styles come in.
   const poll = chatPoll<ChatMessageRecord[] | null>('/logged/messages/find', () => ({ iduser: currentUserId(), idchat }), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
   const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, expired: false, refused: false };
   chatInView = screen;

@@ -18,6 +18,17 @@ export interface PollNews<T> {
   reveal: boolean;
 }
 
+/** The worker runs one poll per chat screen: what the page sends it, and what it sends back. */
+export interface ToPolls {
+  poll: number;
+  command: PollCommand | { type: 'end' };
+}
+
+export interface FromPolls<T> {
+  poll: number;
+  news: PollNews<T>;
+}
+
 type Exchanger<T> = (request: Exchange) => Promise<{ outcome: Outcome<T>; version: string | undefined }>;
 
 export class ConversationPoll<T> {

@@ -441,8 +441,8 @@ test.describe('a chat offline', () => {
           const worker = new Worker(url, { type: 'module' });
           worker.addEventListener('error', () => resolve(false));
           // A started poll answers with the outcome of its fetch: offline, no answer.
-          worker.addEventListener('message', (event: MessageEvent<{ outcome: { kind: string } }>) => resolve(event.data.outcome.kind === 'no-answer'));
-          worker.postMessage({ type: 'start', request: { method: 'GET', base: `${location.origin}/api`, path: '/logged/messages/find', fields: {}, token: '' }, periodMs: 60_000 });
+          worker.addEventListener('message', (event: MessageEvent<{ news: { outcome: { kind: string } } }>) => resolve(event.data.news.outcome.kind === 'no-answer'));
+          worker.postMessage({ poll: 1, command: { type: 'start', request: { method: 'GET', base: `${location.origin}/api`, path: '/logged/messages/find', fields: {}, token: '' }, periodMs: 60_000 } });
         }),
       script!,
     );
