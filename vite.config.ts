@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { criticalCss } from './build/criticalCss.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
+import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadLanguage } from './build/preloadLanguage.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
     kitColours(),
+    languageTexts(),
     preloadLanguage('fr'),
     criticalCss(),
     START.plugin,

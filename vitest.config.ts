@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { languageTexts } from './build/languageTexts.ts';
 
 /** Tests of what only one engine has: the SQLite file's own durability, and many instances on one PostgreSQL database. */
 const SQLITE_ONLY = ['server/test/crash.test.ts', 'server/test/group-commit.test.ts'];
@@ -9,7 +10,7 @@ const service = { include: ['server/test/**/*.test.ts'], environment: 'node' as 
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node', setupFiles: ['src/testing/localeFiles.ts'] } },
+      { plugins: [languageTexts()], test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node', setupFiles: ['src/testing/localeFiles.ts'] } },
       // The same service tests on each engine; the test helper opens the one VYRA_TEST_ENGINE names.
       { test: { ...service, name: 'service', exclude: POSTGRES_ONLY, env: { VYRA_TEST_ENGINE: 'sqlite' } } },
       {

@@ -1,9 +1,11 @@
 // The production bundle's size: what the first load fetches (index.html's script, styles and
-// preloads, plus the French resources that start-up loads) and each part loaded later on demand.
+// preloads, plus the French texts that start-up loads), the entry script by package (through its
+// source map), and each part loaded later on demand.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { decode } from '@jridgewell/sourcemap-codec';
 import { build } from 'vite';
 
 const BUDGET_GZIP_KB = 200;
@@ -58,12 +60,39 @@ function initialFiles(html: string): string[] {
   return files;
 }
 
+/** The package a source of the entry comes from, or the app's own code. */
+function packageOf(source: string | undefined): string {
+  if (source === undefined) return '(not mapped)';
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
+  return match ? match[1]! : source.startsWith('\0') || source.includes('virtual:') ? 'build-time modules' : 'the app';
+}
+
+/** The entry's generated code by the package it came from; each part is compressed alone, so the parts add up to more than the whole. */
+async function entryByPackage(dir: string, entry: string): Promise<[string, { raw: number; brotli: number }][]> {
+  const code = await readFile(join(dir, entry), 'utf8');
+  const map = JSON.parse(await readFile(join(dir, `${entry}.map`), 'utf8')) as { sources: string[]; mappings: string };
+  const parts = new Map<string, string[]>();
+  const lines = code.split('\n');
+  decode(map.mappings).forEach((segments, line) => {
+    segments.forEach((segment, index) => {
+      const end = segments[index + 1]?.[0] ?? lines[line]!.length;
+      const name = packageOf(segment.length > 1 ? map.sources[segment[1]!] : undefined);
+      const part = parts.get(name) ?? [];
+      part.push(lines[line]!.slice(segment[0], end));
+      parts.set(name, part);
+    });
+  });
+  return [...parts]
+    .map(([name, pieces]) => [name, { raw: pieces.join('').length, brotli: brotliCompressSync(pieces.join('')).length }] as [string, { raw: number; brotli: number }])
+    .sort(([, a], [, b]) => b.brotli - a.brotli);
+}
+
 /** A readable name for the part a source belongs to. */
 function partOf(key: string): string {
   const component = /node_modules\/framework7\/components\/([^/]+)\//.exec(key);
   if (component) return `UI kit: ${component[1]}`;
-  const locale = /^src\/locales\/([a-z]+)\//.exec(key);
-  if (locale) return `resources: ${locale[1]} (all namespaces)`;
+  const locale = /^src\/locales\/([a-z]+)$/.exec(key);
+  if (locale) return `texts: ${locale[1]} (all namespaces)`;
   const template = /^src\/pages\/([^.]+)\.html/.exec(key);
   if (template) return `template: ${template[1]}`;
   if (key.startsWith('_')) return `shared chunk: ${key.slice(1).replace(/-[\w-]{8}\.(js|css)$/, '')}`;
@@ -73,12 +102,12 @@ function partOf(key: string): string {
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'vyra-bundle-'));
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: 'hidden' } });
     const manifest = JSON.parse(await readFile(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
 
     const initial = new Set(initialFiles(html));
-    const startResources = Object.entries(manifest).filter(([key]) => key.startsWith(`src/locales/${START_LANGUAGE}/`));
+    const startResources = Object.entries(manifest).filter(([key]) => key === `src/locales/${START_LANGUAGE}`);
     for (const [, chunk] of startResources) initial.add(chunk.file);
 
     const parts = new Map<string, Set<string>>();
@@ -98,12 +127,16 @@ async function main(): Promise<void> {
 
     console.log('Bundle size (KB; gzip at the default level)');
     console.log(`${''.padEnd(48)} ${'JS raw'.padStart(7)} ${'gzip'.padStart(7)}   ${'CSS raw'.padStart(7)} ${'gzip'.padStart(7)}`);
-    console.log(line(`initial load (with ${START_LANGUAGE} resources, ${startResources.length} namespaces)`, first));
+    console.log(line(`initial load (with the ${START_LANGUAGE} texts)`, first));
     console.log(
       `  initial JS + CSS gzip: ${(totalGzip / 1024).toFixed(1)} KB, budget ${BUDGET_GZIP_KB} KB: ${
         totalGzip <= BUDGET_GZIP_KB * 1024 ? 'within' : 'OVER'
       }`,
     );
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!.file;
+    const whole = await readFile(join(outDir, entry));
+    console.log(`entry script ${entry}: ${kb(whole.length).trim()} KB raw, ${kb(brotliCompressSync(whole).length).trim()} KB brotli; by package (each compressed alone):`);
+    for (const [name, size] of await entryByPackage(outDir, entry)) console.log(`  ${name.padEnd(46)} ${kb(size.raw)} ${kb(size.brotli)}`);
     console.log('loaded on demand:');
     const sized = await Promise.all([...parts].map(async ([name, files]) => [name, await sizeOf(outDir, files)] as const));
     sized.sort(([, a], [, b]) => b.jsGzip + b.cssGzip - (a.jsGzip + a.cssGzip));

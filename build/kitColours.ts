@@ -10,6 +10,9 @@ const SCHEME = 'default';
 
 type MaterialColours = (hex: string, scheme: string) => object;
 
+/** Written once per process: later builds in it would find the kit's cache already added to. */
+let palettes: string | undefined;
+
 /**
  * The UI kit's colours, computed once here by the kit's own code instead of in the page at each start:
  * - `virtual:kit-colours.css`: the colour sheet (Material palettes for every named colour);
@@ -21,6 +24,13 @@ export function kitColours(): Plugin {
     name: 'vyra-kit-colours',
     // Before the bundler's own resolution, which would find the kit's maths beside its utilities.
     enforce: 'pre',
+    // The kit's sheet function adds entries to the palettes its maths keeps cached, so the palettes
+    // are written out before any sheet is made: the same build gives the same output every time.
+    async buildStart() {
+      // @ts-expect-error the kit ships this module without types
+      const { materialColors } = (await import('framework7/shared/material-colors.js')) as { materialColors: MaterialColours };
+      palettes ??= JSON.stringify(Object.fromEntries(Object.values(KIT_COLOURS).map((hex) => [`${hex}-${SCHEME}`, materialColors(hex, SCHEME)])));
+    },
     resolveId(id, importer) {
       if (id === SHEET || id === PALETTES) return `\0${id}`;
       if (id === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return STAND_IN;
@@ -34,12 +44,7 @@ export function kitColours(): Plugin {
         };
         return colorThemeCSSStyles({ ...KIT_COLOURS }, SCHEME);
       }
-      if (id === `\0${PALETTES}`) {
-        // @ts-expect-error the kit ships this module without types
-        const { materialColors } = (await import('framework7/shared/material-colors.js')) as { materialColors: MaterialColours };
-        const palettes = Object.fromEntries(Object.values(KIT_COLOURS).map((hex) => [`${hex}-${SCHEME}`, materialColors(hex, SCHEME)]));
-        return `export const PALETTES = ${JSON.stringify(palettes)};`;
-      }
+      if (id === `\0${PALETTES}`) return `export const PALETTES = ${palettes};`;
       return undefined;
     },
   };

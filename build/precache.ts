@@ -1,5 +1,6 @@
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin, Rolldown } from 'vite';
+import { isLanguageTexts } from './languageTexts.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -26,9 +27,8 @@ export function startFileNames(bundle: OutputBundle, start: StartFiles): Set<str
   for (const chunk of chunks) {
     if (chunk.isEntry || start.startModules.some((module) => chunk.facadeModuleId && module.test(chunk.facadeModuleId))) add(chunk);
   }
-  const resource = new RegExp(`(^|/)src/locales/${start.language}/[\\w-]+\\.json$`);
   for (const file of Object.values(bundle)) {
-    if (file.type === 'asset' && file.originalFileNames.some((name) => resource.test(name))) names.add(file.fileName);
+    if (isLanguageTexts(file, start.language)) names.add(file.fileName);
   }
   return names;
 }

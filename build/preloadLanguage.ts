@@ -1,11 +1,11 @@
 import type { Plugin } from 'vite';
+import { isLanguageTexts } from './languageTexts.ts';
 
 /**
- * Adds preload links for the default language's resources to the page, so they download beside
- * the main script instead of after it has run (the catalogue fetches them as JSON files).
+ * Adds a preload link for the default language's texts to the page, so they download beside the
+ * main script instead of after it has run (the catalogue fetches them as a JSON file).
  */
 export function preloadLanguage(language: string): Plugin {
-  const resource = new RegExp(`(^|/)src/locales/${language}/[\\w-]+\\.json$`);
   return {
     name: 'vyra-preload-language',
     apply: 'build',
@@ -14,7 +14,7 @@ export function preloadLanguage(language: string): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         return Object.values(bundle)
-          .filter((file) => file.type === 'asset' && file.originalFileNames.some((name) => resource.test(name)))
+          .filter((file) => isLanguageTexts(file, language))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `./${file.fileName}` },

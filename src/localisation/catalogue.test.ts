@@ -1,7 +1,6 @@
-import i18next from 'i18next';
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { write } from '../store/store';
-import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage, t, tText, type LanguageCode } from './catalogue';
+import { getCurrentLanguage, initCatalogue, NAMESPACES, setCurrentLanguage, startupLanguage, t, tText, type LanguageCode } from './catalogue';
 import { chipText, displayKey, flagMarkup, flagPicture } from './display';
 import { memoryStorage } from '../testing/memoryStorage';
 import { escapeHtml } from '../ui/escape';
@@ -54,12 +53,6 @@ describe('key forms', () => {
       expect(text.trim()).not.toBe('');
     },
   );
-
-  test('a key the language lacks gives its path, not another language\'s text', () => {
-    i18next.addResource('en', 'app', 'only_in_english', 'English only');
-    expect(t('only_in_english')).toBe('only_in_english');
-    expect(t('nationalities:ZZ')).toBe('ZZ');
-  });
 });
 
 describe('named values', () => {
@@ -93,6 +86,64 @@ describe('named values', () => {
   });
 });
 
+describe('loading a language', () => {
+  type Catalogue = typeof import('./catalogue');
+  const serve = globalThis.fetch;
+  let requests: string[];
+  let answer: (address: string) => Promise<Response>;
+
+  /** A catalogue with nothing loaded yet, whose fetches go through `answer`. */
+  async function freshCatalogue(): Promise<Catalogue> {
+    vi.resetModules();
+    requests = [];
+    answer = (address) => serve(address);
+    vi.stubGlobal('fetch', (address: string) => {
+      requests.push(address);
+      return answer(address);
+    });
+    return import('./catalogue');
+  }
+
+  afterEach(() => {
+    vi.stubGlobal('fetch', serve);
+  });
+
+  test('a language is one request, shared by the callers that ask while it is under way', async () => {
+    const catalogue = await freshCatalogue();
+    await Promise.all([catalogue.loadLanguage('en'), catalogue.loadLanguage('en'), catalogue.loadLanguage('en')]);
+    await catalogue.loadLanguage('en');
+    expect(requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['the link fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the answer is an error', () => Promise.resolve(new Response('gone', { status: 503 }))],
+    ['the answer is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ['a namespace is missing', () => Promise.resolve(Response.json({ app: {}, buttons: {} }))],
+    ['a namespace is not a group', () => Promise.resolve(Response.json(Object.fromEntries(NAMESPACES.map((ns) => [ns, ns === 'countries' ? 'x' : {}]))))],
+  ])('when %s the load rejects, nothing is kept, and the next try loads the language', async (_, failure) => {
+    const catalogue = await freshCatalogue();
+    answer = failure;
+    catalogue.setCurrentLanguage('en');
+    await expect(catalogue.loadLanguage('en')).rejects.toThrow();
+    expect(await catalogue.initCatalogue()).toBe(false);
+    expect(catalogue.t('buttons:done')).toBe('done');
+    answer = (address) => serve(address);
+    expect(await catalogue.initCatalogue()).toBe(true);
+    expect(catalogue.t('buttons:done')).toBe('Done');
+  });
+
+  test('a language whose texts failed to load gives the keys\' paths, not the loaded language\'s texts', async () => {
+    const catalogue = await freshCatalogue();
+    expect(await catalogue.initCatalogue()).toBe(true);
+    expect(catalogue.t('buttons:done')).toBe('Terminer');
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    catalogue.setCurrentLanguage('en');
+    expect(await catalogue.initCatalogue()).toBe(false);
+    expect([catalogue.t('buttons:done'), catalogue.t('validations:invitation_success.title'), catalogue.isKnown('buttons:done')]).toEqual(['done', 'invitation_success.title', false]);
+  });
+});
+
 describe('switching the catalogue', () => {
   test('each initialisation follows the current language', async () => {
     await inLanguage('en');
@@ -113,6 +164,9 @@ describe('display of codes', () => {
     ['nationalities', 'ZZ', 'ZZ'],
     ['interests', 'skydiving', 'skydiving'],
     ['countries', 'UK', 'UK'],
+    ['interests', 'constructor', 'constructor'],
+    ['interests', '__proto__', '__proto__'],
+    ['nationalities', 'toString', 'toString'],
   ] as const)('%s %s shows "%s"', (vocabulary, code, text) => {
     expect(chipText(vocabulary, code)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { TEXT_FILES } from 'virtual:language-texts';
 import { readValue } from '../store/store';
 import { escapeHtml } from '../ui/escape';
 
@@ -6,15 +6,57 @@ export type LanguageCode = 'fr' | 'en';
 export const NAMESPACES = ['app', 'buttons', 'validations', 'placeholder', 'nationalities', 'languages', 'countries'] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
-type Resource = Record<string, unknown>;
-// Fetched as JSON rather than imported as modules: the browser keeps a failed module import failed
-// for the page's life, and a language switch that failed must succeed when tried again.
-const resourceFiles = import.meta.glob<string>('../locales/*/*.json', { query: '?url&no-inline', import: 'default', eager: true });
+/** A group of texts: each entry is a text or a nested group. */
+export interface TextGroup {
+  readonly [name: string]: string | TextGroup;
+}
+export type LanguageTexts = Readonly<Record<Namespace, TextGroup>>;
 
-async function fetchResource(url: string): Promise<Resource> {
+const DEFAULT_NAMESPACE: Namespace = 'app';
+const NAMESPACE_SEPARATOR = ':';
+const KEY_SEPARATOR = '.';
+
+const isGroup = (entry: unknown): entry is TextGroup => entry !== null && typeof entry === 'object';
+
+/**
+ * What a key names: `ns:path` (a bare path is in app), the path's groups walked by ".". Further ":"
+ * in a key separate groups too. Only a group's own entries count, so no key reaches the prototype.
+ */
+function entryOf(texts: LanguageTexts | undefined, key: string): { path: string; entry: string | TextGroup | undefined } {
+  const parts = key.split(NAMESPACE_SEPARATOR);
+  const namespace = parts.length > 1 ? parts.shift()! : DEFAULT_NAMESPACE;
+  const path = parts.join(KEY_SEPARATOR);
+  let entry: string | TextGroup | undefined = texts && Object.hasOwn(texts, namespace) ? texts[namespace as Namespace] : undefined;
+  for (const name of path.split(KEY_SEPARATOR)) entry = isGroup(entry) && Object.hasOwn(entry, name) ? entry[name] : undefined;
+  return { path, entry };
+}
+
+/**
+ * The text a key names in a language's texts. A key that names nothing gives its path (the key
+ * without its namespace), and one that names a group says so; neither falls back to another language.
+ */
+export function textIn(texts: LanguageTexts | undefined, language: LanguageCode, key: string): string {
+  const { path, entry } = entryOf(texts, key);
+  if (entry === undefined) return path;
+  return isGroup(entry) ? `key '${path} (${language})' returned an object instead of string.` : entry;
+}
+
+/** Whether a key names a text or a group in a language's texts. */
+export function namesEntry(texts: LanguageTexts | undefined, key: string): boolean {
+  return entryOf(texts, key).entry !== undefined;
+}
+
+// Fetched as JSON rather than imported as a module: the browser keeps a failed module import failed
+// for the page's life, and a language switch that failed must succeed when tried again.
+async function fetchTexts(language: LanguageCode): Promise<LanguageTexts> {
+  const url = TEXT_FILES[language];
+  if (!url) throw new Error(`no texts for ${language}`);
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`${url}: HTTP ${answer.status}`);
-  return (await answer.json()) as Resource;
+  const texts: unknown = await answer.json();
+  const missing = NAMESPACES.filter((ns) => !isGroup(texts) || !isGroup((texts as Record<string, unknown>)[ns]));
+  if (missing.length > 0) throw new Error(`${url}: no ${missing.join(', ')}`);
+  return texts as LanguageTexts;
 }
 
 let currentLanguage: LanguageCode = 'fr';
@@ -32,25 +74,20 @@ export function setCurrentLanguage(language: LanguageCode): void {
   currentLanguage = language;
 }
 
+const loaded = new Map<LanguageCode, LanguageTexts>();
 const loading = new Map<LanguageCode, Promise<void>>();
 
 /**
- * Loads the seven namespaces of a language into the catalogue; rejects if any cannot be loaded.
+ * Loads every namespace of a language into the catalogue; rejects if any cannot be loaded.
  * Callers that ask while a load is under way share it; after a failure the next call tries again.
  */
 export function loadLanguage(language: LanguageCode): Promise<void> {
-  if (NAMESPACES.every((ns) => i18next.hasResourceBundle(language, ns))) return Promise.resolve();
+  if (loaded.has(language)) return Promise.resolve();
   let pending = loading.get(language);
   if (!pending) {
-    pending = Promise.all(
-      NAMESPACES.map(async (ns) => {
-        const url = resourceFiles[`../locales/${language}/${ns}.json`];
-        if (!url) throw new Error(`no ${ns} resource for ${language}`);
-        return [ns, await fetchResource(url)] as const;
-      }),
-    )
-      .then((bundles) => {
-        for (const [ns, bundle] of bundles) i18next.addResourceBundle(language, ns, bundle, true, true);
+    pending = fetchTexts(language)
+      .then((texts) => {
+        loaded.set(language, texts);
       })
       .finally(() => loading.delete(language));
     loading.set(language, pending);
@@ -58,37 +95,20 @@ export function loadLanguage(language: LanguageCode): Promise<void> {
   return pending;
 }
 
-let initialised: Promise<unknown> | undefined;
-
 /**
- * (Re)initialises the catalogue in the current language. Gives false when that language's
- * resources are not loaded, in which case nothing should be translated.
+ * Loads the current language's texts. Gives false when they cannot be loaded, in which case
+ * nothing should be translated.
  */
-export async function initCatalogue(): Promise<boolean> {
-  const language = currentLanguage;
-  initialised ??= i18next.init({
-    lng: language,
-    fallbackLng: false,
-    debug: false,
-    showSupportNotice: false,
-    ns: [...NAMESPACES],
-    defaultNS: 'app',
-    nsSeparator: ':',
-    keySeparator: '.',
-    resources: {},
-    returnNull: false,
-    interpolation: { prefix: '__', suffix: '__' },
-    initAsync: false,
-  });
-  // Asked for before anything is awaited, so the resources come in while the caller goes on.
-  const loaded = loadLanguage(language).then(
+export function initCatalogue(): Promise<boolean> {
+  return loadLanguage(currentLanguage).then(
     () => true,
     () => false,
   );
-  await initialised;
-  if (!(await loaded)) return false;
-  if (i18next.language !== language) await i18next.changeLanguage(language);
-  return true;
+}
+
+/** Whether a key names a text or a group in the current language. */
+export function isKnown(key: string): boolean {
+  return namesEntry(loaded.get(currentLanguage), key);
 }
 
 const NAMED_VALUE = /__(\w+)__/g;
@@ -98,7 +118,7 @@ const NAMED_VALUE = /__(\w+)__/g;
  * once, as given, and whatever it holds (a marker, a lookup) is never expanded in its turn.
  */
 function withValues(key: string, values: Record<string, string | number> | undefined, escape: (text: string) => string): string {
-  const text = i18next.t(key, { skipInterpolation: true }) as string;
+  const text = textIn(loaded.get(currentLanguage), currentLanguage, key);
   if (!values) return text;
   return text.replace(NAMED_VALUE, (marker, name: string) => (Object.hasOwn(values, name) ? escape(String(values[name])) : marker));
 }

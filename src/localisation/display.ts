@@ -1,6 +1,5 @@
-import i18next from 'i18next';
 import { escapeHtml } from '../ui/escape';
-import { tText } from './catalogue';
+import { isKnown, tText } from './catalogue';
 import { LANGUAGES, type VocabularyName } from './vocabularies';
 
 /** The catalogue key of a code's display name. */
@@ -14,7 +13,7 @@ export function displayKey(vocabulary: VocabularyName, code: string): string {
  */
 export function chipText(vocabulary: VocabularyName, code: string): string {
   const key = displayKey(vocabulary, code);
-  return i18next.exists(key) ? tText(key) : code;
+  return isKnown(key) ? tText(key) : code;
 }
 
 const FLAGGED = new Set<string>(LANGUAGES);

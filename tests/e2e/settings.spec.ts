@@ -123,7 +123,7 @@ test.describe('language', () => {
   test('a switch whose resources cannot be loaded: error toast, the interface and the stored choice stay, the row shows the pick', async ({ page, context, service, openApp }) => {
     await openSettings(page, openApp, storeFor(await traveller(service)));
     // On the context, so the offline copy's own fetches of the resources fail too.
-    await context.route(/\/assets\/(app|buttons|validations|placeholder|nationalities|languages|countries)-[\w-]+\.json$/, (route) => route.abort('connectionfailed'));
+    await context.route(/\/assets\/texts-[a-z]+-[\w-]+\.json$/, (route) => route.abort('connectionfailed'));
     await currentPage(page).locator('.language-chooser').click();
     await chooserPopup(page).getByText('Anglais').click();
 

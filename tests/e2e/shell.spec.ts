@@ -5,7 +5,7 @@ import { currentPage, expect, navigate, type RunningService, storeOf, test } fro
 const UNREAD = '/api/logged/users/unread';
 const POLL_MS = 5000;
 /** The resource chunks of one language; the ones of the language in force are loaded at start. */
-const LOCALE_CHUNK = /\/assets\/(app|buttons|validations|placeholder|nationalities|languages|countries)-[\w-]+\.json$/;
+const LOCALE_CHUNK = /\/assets\/texts-[a-z]+-[\w-]+\.json$/;
 
 /** A traveller with an open session, as the store holds it after a login. */
 async function loggedIn(service: RunningService, extra: Record<string, string> = {}): Promise<Record<string, string>> {
