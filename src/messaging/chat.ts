@@ -1,5 +1,4 @@
 import type { Messagebar } from 'framework7/types';
-import type { Envelope } from '../service/envelope';
 import { statusOf } from '../service/envelope';
 import { currentUserId, handleOutcome, request } from '../service/request';
 import { SessionPage } from '../service/session';
@@ -11,17 +10,15 @@ import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
 import { chatPoll, type ChatPoll } from './chatPoll';
 import { startChatRefresh, stopChatRefresh } from './chatTimer';
+import { FETCH_FAILURE_TEXT, takeFetchAtTap, type ConversationAnswer } from './conversationFetch';
 import type { PollNews } from './conversationPoll';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
 
-const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 const SEND_FAILURE_TEXT = 'validations:operation_error';
 const REFRESH_PERIOD_MS = 500;
 /** The message field grows upward with its text up to this share of the screen's height, then scrolls. */
 const COMPOSER_SHARE = 0.4;
-
-type ConversationAnswer = Envelope<ChatMessageRecord[] | null>;
 
 /** What one chat screen keeps while it is shown. */
 interface ChatScreen {
@@ -31,6 +28,11 @@ interface ChatScreen {
   scroller: HTMLElement;
   /** The conversation's refresh, fetched off the page's thread. */
   poll: ChatPoll;
+  /** Nothing fetched yet: the fetch sent at the row's tap may be the first. */
+  first: boolean;
+  /** Settles once an answer has been drawn. */
+  firstDrawn: Promise<void>;
+  markDrawn(): void;
   expired: boolean;
   /** The service refused the conversation for good: the refresh has ended and said so once. */
   refused: boolean;
@@ -78,6 +80,15 @@ function draw(screen: ChatScreen, answer: ConversationAnswer, reveal: boolean): 
   const redraw = screen.bubbles.show(records, currentUserId());
   if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
   else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
+  screen.markDrawn();
+}
+
+/** A failed fetch of the conversation: the session's end, a refusal for good, or one that passes. */
+function failed(screen: ChatScreen, answer: ConversationAnswer): void {
+  if (screen.expired) return;
+  if (statusOf(answer) === 401) expire(screen);
+  else if (refusedForGood(answer)) refuse(screen);
+  else errorToast(FETCH_FAILURE_TEXT);
 }
 
 /**
@@ -89,12 +100,7 @@ function tchatContent(screen: ChatScreen, { outcome, reveal }: PollNews<ChatMess
     {
       failureText: FETCH_FAILURE_TEXT,
       ignoreExpiry: true,
-      onFailure: (answer) => {
-        if (screen.expired) return;
-        if (statusOf(answer) === 401) expire(screen);
-        else if (refusedForGood(answer)) refuse(screen);
-        else errorToast(FETCH_FAILURE_TEXT);
-      },
+      onFailure: (answer) => failed(screen, answer),
       onSuccess: (answer) => {
         if (!screen.expired) draw(screen, answer, reveal);
       },
@@ -128,7 +134,9 @@ async function addMessage(idchat: string, encoded: string): Promise<boolean> {
     },
     onSuccess: () => {
       taken = true;
-      if (screen && !screen.expired) screen.poll.now();
+      if (!screen || screen.expired) return;
+      screen.first = false;
+      screen.poll.now();
     },
   });
   return taken;
@@ -156,8 +164,13 @@ function attachSend(screen: ChatScreen, field: HTMLTextAreaElement, control: HTM
 /**
  * The kit's message bar: it grows upward with the field, up to its limit, and keeps the newest
  * bubble in view above it. The limit follows the screen's height (a phone's keyboard shrinks it).
+ * The field is made resizable only here: the kit sizes a resizable field when its page starts,
+ * measuring the page, which would hold up the first bubbles.
  */
 function attachComposer(page: HTMLElement, bar: HTMLElement, field: HTMLTextAreaElement, messagebar: Messagebar.AppMethods['messagebar']): void {
+  if (!page.isConnected) return;
+  field.classList.add('resizable');
+  app().input.resizeTextarea(field);
   const limit = () => Math.round(page.offsetHeight * COMPOSER_SHARE);
   const follow = () => {
     instance.params.maxHeight = limit();
@@ -204,6 +217,11 @@ if (import.meta.env.MODE === 'test') {
   };
 }
 
+/** Runs `action` in a task of its own once the next frame has been painted. */
+function afterNextPaint(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
 /** Page start of the chat screen. */
 export function TchatPageInit(page: HTMLElement): void {
   const idchat = read('idchat') ?? '';
@@ -214,20 +232,47 @@ export function TchatPageInit(page: HTMLElement): void {
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
   // The poll's worker, if not running yet, starts loading now, while the kit's chat styles come in.
   const poll = chatPoll<ChatMessageRecord[] | null>('/logged/messages/find', () => ({ iduser: currentUserId(), idchat }), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, expired: false, refused: false };
+  let markDrawn!: () => void;
+  const firstDrawn = new Promise<void>((resolve) => (markDrawn = resolve));
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, first: true, firstDrawn, markDrawn, expired: false, refused: false };
   chatInView = screen;
   stopChatRefresh();
   // The refresh belongs to this page: it ends whenever the page leaves the front.
-  const startRefresh = (): void => startChatRefresh(page, poll);
+  // A screen's first answer may be the one of the fetch sent at its row's tap, unless an own message
+  // went out first: that fetch would not hold it. The poll then starts from the version drawn.
+  const startRefresh = (): Promise<void> => {
+    const drawn: { version?: string | undefined } = {};
+    const tap = screen.first
+      ? takeFetchAtTap(idchat, {
+          onFailure: (answer) => failed(screen, answer),
+          onSuccess: (answer, version) => {
+            if (screen.expired) return;
+            draw(screen, answer, true);
+            drawn.version = version;
+          },
+          onUnchanged: () => undefined,
+        })
+      : undefined;
+    screen.first = false;
+    if (!tap) {
+      startChatRefresh(page, poll);
+      return screen.firstDrawn;
+    }
+    return tap.then(() => {
+      if (screen.expired || screen.refused) return;
+      startChatRefresh(page, { start: () => poll.start('version' in drawn ? { version: drawn.version } : undefined), stop: poll.stop });
+    });
+  };
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
-  void loadComponents('messages').then(() => {
+  void loadComponents('messages').then(async () => {
     const messagebar = (app() as unknown as { messagebar?: Messagebar.AppMethods['messagebar'] }).messagebar;
     const bar = page.querySelector<HTMLElement>('.messagebar');
     if (!page.isConnected) return;
-    // The fetch goes out before the message bar measures the page, which lays it out.
-    if (isInFront(page)) startRefresh();
-    if (messagebar && bar) attachComposer(page, bar, field, messagebar);
+    // The message bar measures the page, which lays it out: it comes after the first bubbles are
+    // painted, or after the first refresh period on a link too slow to wait for them.
+    if (isInFront(page)) await Promise.race([startRefresh(), new Promise((resolve) => setTimeout(resolve, REFRESH_PERIOD_MS))]);
+    if (messagebar && bar) afterNextPaint(() => attachComposer(page, bar, field, messagebar));
   });
   attachSend(screen, field, send);
 
@@ -240,7 +285,7 @@ export function TchatPageInit(page: HTMLElement): void {
   page.addEventListener('page:beforein', () => {
     if (screen.expired || screen.refused) return;
     chatInView = screen;
-    startRefresh();
+    void startRefresh();
   });
   page.addEventListener('page:beforeremove', () => {
     poll.end();

@@ -15,8 +15,13 @@ export type Redraw = 'unchanged' | 'appended' | 'rebuilt';
 // bubble rechecks and lays out its group, not the whole conversation (the chat benchmark measures
 // both ways).
 export const GROUP_SIZE = 50;
-/** Bubbles drawn at once when a conversation is drawn anew: more than a phone's screen holds. */
-const DRAWN_AT_ONCE = 30;
+/** The smallest step from one bubble to the next: a one-line bubble within a run of one sender. */
+const SMALLEST_BUBBLE_PX = 42;
+/** Bubbles drawn beyond what fills the screen, so a first scroll back finds bubbles there. */
+const DRAWN_BEYOND_SCREEN = 5;
+
+/** Bubbles drawn at once when a conversation is drawn anew: as many as the screen can show, and a few more. */
+const drawnAtOnce = (): number => Math.ceil(window.innerHeight / SMALLEST_BUBBLE_PX) + DRAWN_BEYOND_SCREEN;
 
 let skeleton: HTMLElement | undefined;
 
@@ -65,7 +70,7 @@ export class ChatBubbles {
     clearTimeout(this.olderGroups);
     this.list.replaceChildren();
     this.drawn = next;
-    this.unbuilt = Math.max(0, next.length - DRAWN_AT_ONCE);
+    this.unbuilt = Math.max(0, next.length - drawnAtOnce());
     for (let start = this.unbuilt; start < next.length; start = this.groupEnd(start)) this.list.append(this.group(start, this.groupEnd(start)));
     this.buildOlder();
     return 'rebuilt';

@@ -5,8 +5,11 @@ import type { FromPolls, PollNews, ToPolls } from './conversationPoll';
 
 /** The chat's conversation poll as the page sees it: started, stopped and ended in the worker. */
 export interface ChatPoll {
-  /** Fetches at once, then every period, until stopped. */
-  start(): void;
+  /**
+   * Fetches at once, then every period, until stopped. With `drawn`, the page has drawn the
+   * conversation's first answer itself, of that version: the first fetch waits a period.
+   */
+  start(drawn?: { version: string | undefined }): void;
   stop(): void;
   /** One fetch at once, whose answer shows the end of the conversation. */
   now(): void;
@@ -39,7 +42,7 @@ export function chatPoll<T>(path: string, fields: () => Fields, periodMs: number
   const to = pollWorker();
   const send = (command: ToPolls['command']) => to.postMessage({ poll, command } satisfies ToPolls);
   return {
-    start: () => send({ type: 'start', request: { method: 'GET', base: api_url, path, fields: fields(), token: read('api_token') ?? '' }, periodMs }),
+    start: (drawn) => send({ type: 'start', request: { method: 'GET', base: api_url, path, fields: fields(), token: read('api_token') ?? '' }, periodMs, drawn }),
     stop: () => send({ type: 'stop' }),
     now: () => send({ type: 'now' }),
     end: () => {

@@ -75,6 +75,19 @@ describe('the conversation poll', () => {
     poll.handle({ type: 'stop' });
   });
 
+  test('started on an answer the page drew itself, it waits a period, sends back that version and shows the end only after a send', async () => {
+    const { poll, asked, passed } = pollWithService();
+    poll.handle({ type: 'start', request: REQUEST, periodMs: 500, drawn: { version: 'v1' } });
+    expect(asked).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked.map((a) => a.heldVersion)).toEqual(['v1']);
+    await asked[0]!.answer(success('b', 'v2'));
+    poll.handle({ type: 'now' });
+    await asked[1]!.answer(success('c', 'v3'));
+    expect(passed()).toEqual(['b', 'c revealed']);
+    poll.handle({ type: 'stop' });
+  });
+
   test('an expired session stops the poll and is passed on', async () => {
     const { poll, asked, passed } = pollWithService();
     poll.handle({ type: 'start', request: REQUEST, periodMs: 500 });

@@ -7,7 +7,11 @@ import type { Exchange, Outcome } from '../service/exchange';
 export type PollRequest = Omit<Exchange, 'heldVersion'>;
 
 export type PollCommand =
-  | { type: 'start'; request: PollRequest; periodMs: number }
+  /**
+   * With `drawn`, the page drew the first answer itself (of that version): the poll holds it, its
+   * first fetch waits a period, and only a send's answer shows the end.
+   */
+  | { type: 'start'; request: PollRequest; periodMs: number; drawn?: { version: string | undefined } }
   /** A fetch at once (right after a send): its answer shows the end of the conversation. */
   | { type: 'now' }
   | { type: 'stop' };
@@ -51,7 +55,10 @@ export class ConversationPoll<T> {
       case 'start':
         this.stop();
         this.request = command.request;
-        void this.fetch();
+        if (command.drawn) {
+          this.held = command.drawn.version;
+          this.revealFrom = Number.POSITIVE_INFINITY;
+        } else void this.fetch();
         this.timer = setInterval(() => void this.fetch(), command.periodMs);
         break;
       case 'now':

@@ -14,6 +14,7 @@ import { laterWhileInFront } from '../ui/pageTimers';
 import { hidePreloader } from '../ui/preloader';
 import { errorToast } from '../ui/toast';
 import { stopChatRefresh } from './chatTimer';
+import { fetchAtTap } from './conversationFetch';
 import { otherParty, previewText, timeLabel, type ConversationRecord } from './conversationRow';
 import '../styles/messaging.css';
 
@@ -190,6 +191,7 @@ function attachRowControls(area: HTMLElement): void {
       app().views.main.router.navigate('/profile');
     } else {
       write('idchat', row.dataset.chat ?? '');
+      fetchAtTap(row.dataset.chat ?? '');
       app().views.main.router.navigate('/tchat');
     }
   });

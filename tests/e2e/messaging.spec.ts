@@ -262,6 +262,28 @@ test.describe('chat', () => {
     await expect(bubbles(page).first()).toHaveClass(/message-received message-first/);
   });
 
+  test('a tapped row\'s conversation is fetched at the tap, before the chat screen is built, once; the refresh follows', async ({ page, service, openApp }) => {
+    const { me, idchat } = await pair(service);
+    await page.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      const chats: number[] = ((window as unknown as { chatsAtFetch: number[] }).chatsAtFetch = []);
+      window.fetch = (input, init) => {
+        if (String(input).includes('/logged/messages/find')) chats.push(document.querySelectorAll('.view-main .page[data-name="tchat"]').length);
+        return send(input, init);
+      };
+    });
+    const sent = recordRequests(page);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+    await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(3);
+    const chatsAtFetch = await page.evaluate(() => (window as unknown as { chatsAtFetch: number[] }).chatsAtFetch);
+    expect(chatsAtFetch[0]).toBe(0);
+    expect(chatsAtFetch.slice(1).every((chats) => chats === 1)).toBe(true);
+    const [first, second] = fetchesOf(sent);
+    expect(first!.fields).toEqual({ iduser: String(me.id), idchat: String(idchat) });
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(400);
+  });
+
   test('what is typed is sent encoded and shown back literally; an empty field sends nothing, blanks are sent', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
     const sent = recordRequests(page);

@@ -1,0 +1,74 @@
+import type { Envelope } from '../service/envelope';
+import { currentUserId, request } from '../service/request';
+import type { ChatMessageRecord } from './chatBubbles';
+
+export const FETCH_FAILURE_TEXT = 'validations:error_data_load';
+
+export type ConversationAnswer = Envelope<ChatMessageRecord[] | null>;
+
+/** What the chat screen does with one fetch of its conversation. */
+export interface ConversationHandlers {
+  onFailure(answer: ConversationAnswer): void;
+  onSuccess(answer: ConversationAnswer, version: string | undefined): void;
+  onUnchanged(): void;
+}
+
+/** Fetches the conversation, without the preloader. */
+export function fetchConversation(idchat: string, heldVersion: string | undefined, handlers: ConversationHandlers): Promise<void> {
+  return request<ChatMessageRecord[] | null>({
+    method: 'GET',
+    path: '/logged/messages/find',
+    fields: { iduser: currentUserId(), idchat },
+    preloader: false,
+    heldVersion,
+    failureText: FETCH_FAILURE_TEXT,
+    ignoreExpiry: true,
+    ...handlers,
+  });
+}
+
+/**
+ * The first fetch of a conversation goes out when its row is tapped, while the router builds the
+ * chat screen; its answer waits for that screen. An answer nobody took within this time is dropped
+ * (the screen never came to the front): the chat that opens later fetches anew.
+ */
+const TAKEN_WITHIN_MS = 10_000;
+
+interface TapFetch {
+  idchat: string;
+  sentAt: number;
+  done: Promise<void>;
+  handlers?: ConversationHandlers;
+  /** The answer, when it came before the screen took the fetch. */
+  outcome?: (handlers: ConversationHandlers) => void;
+}
+
+let atTap: TapFetch | undefined;
+
+/** Sends the first fetch of the conversation `idchat`, for the chat screen about to open on it. */
+export function fetchAtTap(idchat: string): void {
+  const fetch: TapFetch = { idchat, sentAt: performance.now(), done: Promise.resolve() };
+  const deliver = (call: (handlers: ConversationHandlers) => void) => {
+    if (fetch.handlers) call(fetch.handlers);
+    else fetch.outcome = call;
+  };
+  atTap = fetch;
+  fetch.done = fetchConversation(idchat, undefined, {
+    onFailure: (answer) => deliver((handlers) => handlers.onFailure(answer)),
+    onSuccess: (answer, version) => deliver((handlers) => handlers.onSuccess(answer, version)),
+    onUnchanged: () => deliver((handlers) => handlers.onUnchanged()),
+  });
+}
+
+/**
+ * Hands the fetch sent at the tap on `idchat` to the chat screen now in front, once: its answer goes
+ * to `handlers`, at once if it is already here. Without such a fetch, returns undefined.
+ */
+export function takeFetchAtTap(idchat: string, handlers: ConversationHandlers): Promise<void> | undefined {
+  const fetch = atTap;
+  atTap = undefined;
+  if (!fetch || fetch.idchat !== idchat || performance.now() - fetch.sentAt > TAKEN_WITHIN_MS) return undefined;
+  fetch.handlers = handlers;
+  fetch.outcome?.(handlers);
+  return fetch.done;
+}
