@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalCss } from './build/criticalCss.ts';
+import { HOME_STATES, INLINE_SCREENS } from './src/app/inlineScreens.ts';
 import { hideIconLigatures } from './build/iconLigatures.ts';
 import { kitColours } from './build/kitColours.ts';
 import { languageTexts } from './build/languageTexts.ts';
@@ -25,6 +26,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     target: 'es2022',
+    // The browsers of that target preload modules themselves.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 400,
   },
@@ -33,7 +36,7 @@ export default defineConfig({
     kitColours(),
     languageTexts(),
     preloadLanguage('fr'),
-    criticalCss(),
+    criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({
       // The new version installs in the background and takes over at the next start.

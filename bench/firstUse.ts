@@ -7,7 +7,9 @@
 // is a shaping proxy that every byte goes through, the service worker's fetches included, so a
 // first visit's offline copy competes with the page as it would on a real link. On that link it
 // also measures when the login screen is shown if "Connexion" is tapped as soon as it works, and
-// the bytes of a first visit, its offline copy included, beside the page's own bytes.
+// the bytes of a first visit, its offline copy included, beside the page's own bytes. VYRA's page
+// takes a tap on "Connexion" before its router runs and hands it over then: both moments are
+// reported, and the login screen for a tap at each.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -55,6 +57,8 @@ const urlOf = (subject: Subject, condition: Condition) => `${condition.network ?
 interface Load {
   paint: number;
   tappable: number;
+  /** When a tap on "Connexion" is taken (painted, and the page's own script listens); NaN where no script takes it. */
+  tapTaken: number;
   bytes: number;
 }
 
@@ -120,8 +124,10 @@ async function measure(page: Page, subject: Subject, condition: Condition, reloa
     // The bare kit page's page is empty: it paints nothing, so it has no paint figure.
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
     const tappable = Math.max(Number.isNaN(paint) ? 0 : paint, performance.getEntriesByName(name)[0]!.startTime);
+    const taken = performance.getEntriesByName('tap-taken')[0]?.startTime;
+    const tapTaken = taken === undefined || Number.isNaN(paint) ? Number.NaN : Math.max(paint, taken);
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { paint, tappable, bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0) };
+    return { paint, tappable, tapTaken, bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0) };
   }, mark);
 }
 
@@ -155,20 +161,23 @@ async function warm(browser: Browser, subject: Subject, condition: Condition): P
   }
 }
 
-/** A cold load on the slow link where "Connexion" is tapped the moment it works: when the login screen is shown. */
-async function loginShown(browser: Browser, subject: Subject, condition: Condition): Promise<number> {
+/**
+ * A cold load on the slow link where "Connexion" is tapped the moment it works, as the page's own
+ * script takes it (`tap-taken`) or as the kit's router does (`home-ready`): when the login screen is shown.
+ */
+async function loginShown(browser: Browser, subject: Subject, condition: Condition, tapAt: 'tap-taken' | 'home-ready'): Promise<number> {
   const context = await freshContext(browser, subject);
   try {
     const page = await context.newPage();
     await throttle(context, page, condition);
     await page.goto(urlOf(subject, condition), { waitUntil: 'commit' });
     return await page.evaluate(
-      () =>
+      (mark) =>
         new Promise<number>((resolve) => {
           const tap = setInterval(() => {
-            if (performance.getEntriesByName('home-ready').length === 0) return;
+            if (performance.getEntriesByName(mark).length === 0 || performance.getEntriesByType('paint').length === 0) return;
             clearInterval(tap);
-            document.querySelector<HTMLElement>('.view-main .page-current a[href="/login"]')!.click();
+            document.querySelector<HTMLElement>('.view-main > .page[data-name="home"] a[href="/login"]')!.click();
             const shown = setInterval(() => {
               const login = document.querySelector('.view-main .page-current[data-name="login"]');
               if (!login?.querySelector('input[name="email"]') || !login.querySelector('.navbar .title')?.textContent) return;
@@ -177,6 +186,7 @@ async function loginShown(browser: Browser, subject: Subject, condition: Conditi
             }, 10);
           }, 10);
         }),
+      tapAt,
     );
   } finally {
     await context.close();
@@ -248,7 +258,7 @@ async function main(): Promise<void> {
     for (const condition of CONDITIONS) {
       console.log(`\n${condition.label}`);
       console.log(`${''.padEnd(13)} ${'paint'.padStart(8)} ${'tappable'.padStart(8)} ${'warm pnt'.padStart(8)} ${'warm tap'.padStart(8)} ${'cold KB'.padStart(8)}`);
-      const figures = new Map<string, { paint: number; tappable: number }>();
+      const figures = new Map<string, { paint: number; tappable: number; tapTaken: number }>();
       for (const subject of subjects) {
         await cold(browser, subject, condition);
         const colds: Load[] = [];
@@ -256,7 +266,7 @@ async function main(): Promise<void> {
         const warms = await warm(browser, subject, condition);
         const paint = median(colds.map((load) => load.paint));
         const tappable = median(colds.map((load) => load.tappable));
-        figures.set(subject.name, { paint, tappable });
+        figures.set(subject.name, { paint, tappable, tapTaken: median(colds.map((load) => load.tapTaken)) });
         console.log(
           `${subject.name.padEnd(13)} ${ms(paint)} ${ms(tappable)} ${ms(median(warms.map((load) => load.paint)))} ${ms(
             median(warms.map((load) => load.tappable)),
@@ -275,12 +285,21 @@ async function main(): Promise<void> {
       if (!condition.network) continue;
       console.log(`cold first paint on the slow link: ${ours.paint.toFixed(0)} ms (goal under 3000 ms)`);
       const withSheet = figures.get('static, sheet')!;
-      console.log(`"Connexion" usable: ${ours.tappable.toFixed(0)} ms, ${(ours.tappable / withSheet.tappable).toFixed(2)}x the static page with its sheet in the head (goal 1.1x)`);
+      const besideSheet = (moment: number) => `${moment.toFixed(0)} ms, ${(moment / withSheet.tappable).toFixed(2)}x the static page with its sheet in the head (goal 1.1x)`;
+      console.log(`a tap on "Connexion" is taken: ${besideSheet(ours.tapTaken)}`);
+      console.log(`the kit's router runs: ${besideSheet(ours.tappable)}`);
       const vyra = subjects[0]!;
-      const shown: number[] = [];
-      for (let i = 0; i < LOADS; i++) shown.push(await loginShown(browser, vyra, condition));
-      const login = median(shown);
-      console.log(`login screen shown, "Connexion" tapped as soon as it works: ${login.toFixed(0)} ms, ${(login / LOGIN_SHOWN_BEFORE_MS).toFixed(2)}x of ${(LOGIN_SHOWN_BEFORE_MS / 1000).toFixed(1)} s (goal 0.6x)`);
+      for (const [tapAt, moment] of [
+        ['tap-taken', 'the tap is taken'],
+        ['home-ready', 'the router runs'],
+      ] as const) {
+        const shown: number[] = [];
+        for (let i = 0; i < LOADS; i++) shown.push(await loginShown(browser, vyra, condition, tapAt));
+        const login = median(shown);
+        console.log(
+          `login screen shown, "Connexion" tapped as soon as ${moment}: ${login.toFixed(0)} ms, ${(login / LOGIN_SHOWN_BEFORE_MS).toFixed(2)}x of ${(LOGIN_SHOWN_BEFORE_MS / 1000).toFixed(1)} s (goal 0.6x)`,
+        );
+      }
       const page: number[] = [];
       const visit: number[] = [];
       for (let i = 0; i < 3; i++) {

@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * What the app's page may load and do: its own scripts, styles, pictures and workers only, no inline
- * script, no framing, and requests to this service alone (the pictures may also be chosen files).
+ * script but the page's own by their digests, no framing, and requests to this service alone (the
+ * pictures may also be chosen files).
  */
-export function appContentPolicy(styleDigests: string[] = []): string {
+export function appContentPolicy(styleDigests: string[] = [], scriptDigests: string[] = []): string {
   return [
   "default-src 'self'",
-  "script-src 'self'",
+  // The page's inline script (which takes a tap before the app has started) is allowed by its digest only.
+  ["script-src 'self'", ...scriptDigests].join(' '),
   // The page's inline styles (the rules its first paint needs) are allowed by their digests only.
   ["style-src 'self'", ...styleDigests].join(' '),
   // The UI kit positions panels, sheets and swipes through style attributes in its templates.
@@ -51,10 +53,10 @@ function setAppHeaders(res: SetHeadersResponse, file: string, policy: string): v
   }
 }
 
-/** The digests the build wrote for the page's inline styles; none when it wrote none. */
-function styleDigests(root: string): string[] {
+/** The digests the build wrote for the page's inline styles or scripts; none when it wrote none. */
+function inlineDigests(root: string, file: 'style-digests.json' | 'script-digests.json'): string[] {
   try {
-    const digests: unknown = JSON.parse(fs.readFileSync(path.join(root, 'style-digests.json'), 'utf8'));
+    const digests: unknown = JSON.parse(fs.readFileSync(path.join(root, file), 'utf8'));
     return Array.isArray(digests) ? digests.filter((one): one is string => typeof one === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(one)) : [];
   } catch {
     return [];
@@ -63,7 +65,7 @@ function styleDigests(root: string): string[] {
 
 /** The built app at /, precompressed where the browser accepts it. */
 export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
-  const policy = appContentPolicy(styleDigests(root));
+  const policy = appContentPolicy(inlineDigests(root, 'style-digests.json'), inlineDigests(root, 'script-digests.json'));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

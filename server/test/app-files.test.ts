@@ -44,6 +44,7 @@ beforeAll(async () => {
   await fs.writeFile(path.join(staticDir, 'manifest.webmanifest'), '{"name":"VYRA"}');
   // Only digests are taken from the build's list; anything else in it is ignored.
   await fs.writeFile(path.join(staticDir, 'style-digests.json'), JSON.stringify(["'sha256-AbC+/9='", "'unsafe-inline'"]));
+  await fs.writeFile(path.join(staticDir, 'script-digests.json'), JSON.stringify(["'sha256-XyZ+/1='", "'unsafe-eval'", "https://elsewhere.example"]));
   await fs.writeFile(path.join(staticDir, 'img/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   service = await startTestService({ staticDir });
 });
@@ -83,7 +84,7 @@ describe('the built app', () => {
   test('the page comes with its content policy, no framing and no referrer', async () => {
     const answer = await get('/', { 'accept-encoding': 'br' });
     const policy = String(answer.headers['content-security-policy']);
-    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("script-src 'self' 'sha256-XyZ+/1=';");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("style-src 'self' 'sha256-AbC+/9=';");

@@ -50,7 +50,9 @@ function closeSheet(el: HTMLElement): void {
 function closeSheetsAndPanel(): boolean {
   const sheets = document.querySelectorAll('.sheet-modal.modal-in');
   sheets.forEach((el) => closeSheet(el as HTMLElement));
-  const panel = app().panel.get('.panel-left');
+  // The side panel's component comes after start (app/restOfKit.ts); until then no panel is open.
+  const panels = app().panel as ReturnType<typeof app>['panel'] | undefined;
+  const panel = panels?.get('.panel-left');
   const panelOpen = !!panel?.opened;
   if (panelOpen) panel.close(true);
   return sheets.length > 0 || panelOpen;

@@ -2,6 +2,7 @@ import { getCurrentLanguage, tText, type LanguageCode } from '../localisation/ca
 import { switchLanguage } from '../localisation/languageSwitch';
 import { forgetPassword } from '../account/registerMemory';
 import { removeRegistrationDrafts } from '../store/store';
+import { AWAITING_LANGUAGE } from './inlineScreens';
 
 /** The home route's own page-start operation: registration always starts afresh from here. */
 export function HomePageInit(): void {
@@ -10,8 +11,6 @@ export function HomePageInit(): void {
 }
 
 const other = (language: LanguageCode): LanguageCode => (language === 'fr' ? 'en' : 'fr');
-
-const AWAITING_LANGUAGE = 'home-awaiting-language';
 
 /**
  * The shell's home page is written in French. Started in another language, its texts and controls

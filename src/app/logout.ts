@@ -11,7 +11,7 @@ let bound = false;
  * starts the app afresh.
  */
 export function logout(): void {
-  app().panel.close('left');
+  (app().panel as ReturnType<typeof app>['panel'] | undefined)?.close('left');
   endSession();
   clear();
   showPreloader();

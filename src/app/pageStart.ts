@@ -9,8 +9,9 @@ import { read, removeRegistrationDrafts } from '../store/store';
 import { reachScrollAreas } from '../ui/focus';
 import { app } from '../ui/kit';
 import { cameInFront, leftFront } from '../ui/pageTimers';
+import { handOverEarlyTap } from './earlyTap';
 import { setUpLanguageFlag } from './home';
-import { installRestOfKit } from './restOfKit';
+import { installRestOfKit, loadStyleSheet } from './restOfKit';
 import { preloadScreen } from './routes';
 import { bindLogout } from './logout';
 import { pageInits, type PageName } from './routes';
@@ -43,11 +44,15 @@ export async function pageStartHook(page: HTMLElement, pageName: string): Promis
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
   // The start-up benchmark measures from navigation to here. The login screen, where most taps on
-  // the home page lead, is fetched now rather than at the tap, and the rest of the kit after it.
+  // the home page lead, has been asked for since the start (app/start.ts); its rules are in the
+  // page, so the full style sheet and the rest of the kit come once it is in, off its way.
   if (pageName === 'home') {
     performance.mark('home-ready');
-    if (!loggedIn) preloadScreen('/login');
-    installRestOfKit();
+    handOverEarlyTap(loggedIn ? undefined : (path) => app().views.main.router.navigate(path));
+    void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
+      void loadStyleSheet();
+      installRestOfKit();
+    });
   }
 }
 

@@ -24,9 +24,10 @@ export function loadStyleSheet(): Promise<void> {
 }
 
 /**
- * The kit's popups and sheets, which the start does not use, installed in the background once the
- * home page works; the screens that open them wait for them (their route's `kit`).
+ * The kit's side panel, popups and sheets, which the start does not use, installed in the
+ * background once the home page works; the screens that open them wait for them (their route's
+ * `kit`, and the side panel for the screens whose top bar opens it).
  */
 export function installRestOfKit(): void {
-  void loadComponents('popup', 'sheet').catch(() => undefined);
+  void loadComponents('panel', 'popup', 'sheet').catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
 import { loadComponents, type LazyComponent } from '../ui/components';
+import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
 import { loadStyleSheet } from './restOfKit';
 import { topBar, type TopBar } from './topbars';
 
@@ -35,7 +36,7 @@ export function keepHomeTemplate(page: Element): void {
 /** The app's map, top to bottom. */
 export const ROUTES: RouteEntry[] = [
   { path: '/', name: 'home', page: 'home', bar: { form: 'none' }, init: async () => HomePageInit },
-  { path: '/login', name: 'login', page: 'login', bar: { form: 'logged-out', title: 'login.title', back: '/' }, init: async () => (await import('../account/login')).LoginPageInit },
+  { path: '/login', name: 'login', page: 'login', bar: LOGIN_BAR, init: async () => (await import('../account/login')).LoginPageInit },
   { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' }, init: async () => (await import('../account/forgetPassword')).ForgetPWDPageInit },
   { path: '/register', name: 'register', page: 'register_step1', bar: { form: 'logged-out', title: 'register.title', back: '/' }, init: async () => (await import('../account/register')).RegisterStep1Init },
   { path: '/register_2', name: 'register_2', page: 'register_step2', bar: { form: 'logged-out', title: 'register.title', back: '/register' }, init: async () => (await import('../account/register')).RegisterStep2Init },
@@ -65,24 +66,31 @@ export function routeOfPath(path: string | undefined): RouteEntry | undefined {
   return ROUTES.find((route) => route.path === bare);
 }
 
+/** The full style sheet, unless the screen's rules are inline in the page. */
+const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
+  route.page === 'home' || hasInlineRules(route.page) ? undefined : loadStyleSheet();
+
+/** The kit components a screen needs from its start: its own, and the side panel its top bar opens. */
+const screenKit = (route: RouteEntry): LazyComponent[] => [...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
+
 async function pageContent(route: RouteEntry): Promise<string> {
   const file = `../pages/${route.page}.html`;
   const load = templates[file];
   const [body, init] = await Promise.all([
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
-    route.page === 'home' ? undefined : loadStyleSheet(),
-    loadComponents(...(route.kit ?? [])),
+    screenSheet(route),
+    loadComponents(...screenKit(route)),
   ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;
 }
 
-/** Fetches what a screen needs ahead of its first use, without starting it. */
-export function preloadScreen(path: string): void {
+/** Fetches what a screen needs ahead of its first use, without starting it; settles once it is all in. */
+export async function preloadScreen(path: string): Promise<void> {
   const route = routeOfPath(path);
   if (!route || route.page === 'home') return;
-  void Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), loadStyleSheet(), loadComponents(...(route.kit ?? []))]).catch(
+  await Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
     () => undefined,
   );
 }

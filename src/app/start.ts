@@ -1,6 +1,5 @@
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
@@ -8,19 +7,20 @@ import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage 
 import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
 import { loadPlatform, platform } from '../platform';
-import { write } from '../store/store';
+import { read, write } from '../store/store';
+import { isEmpty } from '../service/isEmpty';
 import { installFocusRules } from '../ui/focus';
 import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
 import { KIT_COLOURS } from './kitColours';
 import { installPageLifecycle } from './pageStart';
-import { loadStyleSheet } from './restOfKit';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
-import { keepHomeTemplate, pageInits, routerRoutes } from './routes';
+import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
-// The popups and sheets, which only other screens open, are installed after start (app/restOfKit.ts).
-Framework7.use([Dialog, Panel, Preloader, Toast, Input]);
+// The side panel, popups and sheets, which only other screens open, are installed after start
+// (app/restOfKit.ts).
+Framework7.use([Dialog, Preloader, Toast, Input]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
@@ -52,11 +52,13 @@ export async function startApp(): Promise<void> {
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
   // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
-  // start waits for them; the full style sheet, which only the other screens need, is switched on
-  // after them. The set-up waits for the next frame, so the shell's home page is painted first and
-  // the requests are out before it holds the thread.
+  // start waits for them. The login screen's code is asked for right behind them, ahead of the
+  // home page's pictures (fetched at low priority); the full style sheet, which only the other
+  // screens need, waits until that code is in (app/pageStart.ts). The set-up waits for the next
+  // frame, so the shell's home page is painted first and the requests are out before it holds the
+  // thread.
   void initCatalogue();
-  void loadStyleSheet();
+  if (isEmpty(read('iduser'))) void preloadScreen('/login');
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   const app = new Framework7({

@@ -1,4 +1,4 @@
-import { icons } from '../ui/icons';
+import { icons } from '../ui/icons.ts';
 
 export type TopBar =
   | { form: 'none' }

@@ -4,7 +4,8 @@ import { app } from './kit';
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
-  // Their styles are in the full sheet: the shell holds popups and sheets.
+  // Their styles are in the full sheet: the shell holds the side panel, popups and sheets.
+  panel: () => Promise.all([import('framework7/components/panel')]),
   popup: () => Promise.all([import('framework7/components/popup')]),
   sheet: () => Promise.all([import('framework7/components/sheet')]),
   swiper: () => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),

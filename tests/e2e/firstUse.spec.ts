@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createTraveller } from '../../server/src/demo/world';
 import { currentPage, expect, test } from './fixtures';
 
@@ -40,6 +40,83 @@ test('the app runs under its content policy with no violation and no console err
   await page.keyboard.press('Escape');
   await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
   expect(problems).toEqual([]);
+});
+
+test('the home page and the login screen look the same before the full style sheet as after it', async ({ browser, service }) => {
+  const SHEET = /\/assets\/index-[\w-]+\.css$/;
+  // What lays out and paints each element of a screen.
+  const looksOf = (screen: Locator) =>
+    screen.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')].map((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const props = ['display', 'position', 'margin', 'padding', 'color', 'background-color', 'font-size', 'font-weight', 'border', 'border-radius', 'box-shadow', 'opacity', 'visibility'];
+        return `${element.tagName}.${element.getAttribute('class') ?? ''} ${box.x},${box.y},${box.width},${box.height} ${props.map((prop) => style.getPropertyValue(prop)).join('|')}`;
+      }),
+    );
+  const looks = async (withSheet: boolean) => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let refused = 0;
+    if (!withSheet) {
+      await page.route(SHEET, (route) => {
+        refused++;
+        return route.abort();
+      });
+    }
+    const sheet = withSheet ? page.waitForResponse(SHEET) : undefined;
+    await page.goto(service.url);
+    await reachPage(page, 'home');
+    if (sheet) expect((await sheet).ok()).toBe(true);
+    else await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const home = await looksOf(currentPage(page));
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    // A field focused and filled in.
+    await currentPage(page).locator('input[name="email"]').fill('ana@example.com');
+    await page.waitForTimeout(500);
+    const login = await looksOf(currentPage(page));
+    await context.close();
+    return { home, login };
+  };
+  expect(await looks(false)).toEqual(await looks(true));
+});
+
+test.describe('a tap on the home page before the app has started', () => {
+  const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+  const cases = [
+    { taps: ['/login'], shown: 'login' },
+    { taps: ['/login', '/login', '/login'], shown: 'login' },
+    { taps: ['/register', '/login'], shown: 'register_step1' },
+  ];
+  for (const { taps, shown } of cases) {
+    test(`taps on ${taps.join(', ')}: the page stays, the first tap shows pressed, then ${shown} opens once`, async ({ page, service }) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(ENTRY, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(service.url, { waitUntil: 'commit' });
+      const home = page.locator('.view-main > .page[data-name="home"]');
+      for (const path of taps) await home.locator(`.home-buttons a[href="${path}"]`).click();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(home.locator('.home-buttons a.active-state')).toHaveAttribute('href', taps[0]!);
+
+      release();
+      await reachPage(page, shown);
+      await expect(home.locator('.home-buttons a.active-state')).toHaveCount(0);
+      // Handed over once: one step back is the home page, which stays.
+      await page.goBack();
+      await reachPage(page, 'home');
+      await page.waitForTimeout(500);
+      await reachPage(page, 'home');
+      await home.locator('.home-buttons a[href="/login"]').click();
+      await reachPage(page, 'login');
+    });
+  }
 });
 
 test.describe('offline', () => {
