@@ -22,41 +22,27 @@ function countedText(key: string, count: number): string {
   return t(`${key}_unread_${form}`, { count });
 }
 
-// A text already shown is left alone: writing it again would still replace the element's content
-// and make the browser lay the screen out anew.
-function showText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
-function showHtml(element: Element, html: string): void {
-  if (element.innerHTML !== html) element.innerHTML = html;
-}
-
-function showAttribute(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-
 function applyReference(element: Element, reference: string): void {
   const match = TARGET_FORM.exec(reference);
   const form = match?.[1];
   const key = match?.[2] ?? reference;
   switch (form) {
     case undefined:
-      showText(element, t(key));
+      element.textContent = t(key);
       break;
     case 'html':
-      showHtml(element, t(key));
+      element.innerHTML = t(key);
       break;
     case 'placeholder':
-      showAttribute(element, 'placeholder', t(key));
+      element.setAttribute('placeholder', t(key));
       break;
     case 'data-searchbar-placeholder':
-      showAttribute(element, 'data-searchbar-placeholder', t(key));
+      element.setAttribute('data-searchbar-placeholder', t(key));
       break;
     case 'aria-label': {
       // A name that carries a count (a badge's unread number) reads it from `data-i18n-count`.
       const count = element.getAttribute(COUNT);
-      showAttribute(element, 'aria-label', count === null ? t(key) : countedText(key, Number(count)));
+      element.setAttribute('aria-label', count === null ? t(key) : countedText(key, Number(count)));
       break;
     }
   }
