@@ -16,9 +16,10 @@
 //   built (the fetch sends back the version it holds and an unchanged conversation comes back
 //   without a body) over HTTP/1.1 in clear and over HTTP/2 with TLS (a throwaway certificate the
 //   browser is told to accept by its key), and with the version left out (the whole conversation
-//   every time, as before); and the main thread
-//   time one refresh costs at 500 messages, in both ways, beside the same request sent bare every
-//   500 ms and the browser's fetch call alone (what any request costs, whatever the app does).
+//   every time, as before); and the main thread time one refresh costs at 500 messages, in both
+//   ways, beside the same request sent bare from the page every 500 ms and the page's fetch call
+//   alone (what any request costs the page, whatever the app does). The refresh fetches from a
+//   worker: its thread's own time per fetch comes from a trace.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,7 @@ const OPENINGS = 7;
 const IDLE_SIZES = [50, 500];
 const IDLE_SECONDS = 15;
 const POLL_COST_SECONDS = 10;
+const TRACED_SECONDS = 5;
 const VIEWPORT = { width: 390, height: 844 };
 
 const TEXTS = ['ok', 'On se retrouve à la porte B12 ?', 'Super, merci beaucoup ! 😊', 'Je serai à Lisbonne la semaine prochaine, tu connais un bon endroit pour manger près de Belém ? 50% off & <b>more</b>'];
@@ -82,26 +84,23 @@ async function conversationWith(service: RunningService, me: Traveller, name: st
 }
 
 /**
- * A fresh browser context on the conversations list. With `withoutVersion`, the app's fetches go
- * out without the version they hold, as they did before it was sent back.
+ * A fresh browser context on the conversations list. With `withoutVersion`, the conversation's
+ * fetches go out without the version they hold, as they did before it was sent back: the browser
+ * drops the header on its way out (the chat fetches from a worker, out of the page's reach; the
+ * service's answers are `no-store`, so the browser has no copy to revalidate by itself either).
  */
 async function onConversations(browser: Browser, service: RunningService, me: Traveller, withoutVersion = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
   const page = await context.newPage();
-  await page.addInitScript(
-    ({ entries, strip }) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      if (!strip) return;
-      const send = window.fetch.bind(window);
-      // Without a version the answers were not cached either: the browser may not revalidate them itself.
-      window.fetch = (input, init) => {
-        const headers = { ...(init?.headers as Record<string, string> | undefined) };
-        delete headers['If-None-Match'];
-        return send(input, { ...init, headers, cache: 'no-store' });
-      };
-    },
-    { entries: { iduser: String(me.id), api_token: me.token, img_user: '' }, strip: withoutVersion },
-  );
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, { iduser: String(me.id), api_token: me.token, img_user: '' });
+  if (withoutVersion) {
+    await page.route('**/api/logged/messages/find**', (route) => {
+      const { 'if-none-match': _version, ...headers } = route.request().headers();
+      return route.continue({ headers });
+    });
+  }
   await page.goto(service.url);
   await page.waitForSelector('.view-main .page-current[data-name="dashboard"]');
   await page.locator('.view-main .page-current .badge-icon-messages').click();
@@ -230,12 +229,15 @@ const COUNTING_LINK = { latency: 0, kbits: 10_000_000 };
  * request headers the browser adds itself, as it reports them (before any header compression).
  */
 async function wireCounter(page: Page, link: ShapedLink): Promise<{ totals(): { requests: number; bytes: number; browserHeaders: number } }> {
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.enable');
   const browserHeaders: number[] = [];
-  network.on('Network.requestWillBeSentExtraInfo', (event) => {
-    const own = Object.entries(event.headers).filter(([name]) => !name.startsWith(':') && !APP_HEADERS.has(name.toLowerCase()));
-    browserHeaders.push(own.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0));
+  // The headers as sent, the chat's worker's requests included (a page's own protocol session
+  // sees only the page's).
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+    void request.allHeaders().then((headers) => {
+      const own = Object.entries(headers).filter(([name]) => !name.startsWith(':') && !APP_HEADERS.has(name.toLowerCase()));
+      browserHeaders.push(own.reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0));
+    });
   });
   let requests = 0;
   page.on('response', (response) => {
@@ -294,13 +296,24 @@ async function secureSetup(): Promise<{ service: RunningService; browser: Browse
   };
 }
 
+/** Task time of the threads named `thread` in a trace, in ms. */
+function threadTime(trace: Buffer, thread: string): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] }).traceEvents;
+  const threads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === thread).map((e) => `${e.pid}:${e.tid}`));
+  return events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`)).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+}
+
 /**
  * Main thread time per refresh of an open chat at `CPU_RATE`: task time over a window with the
  * refresh running, less the same window without it, per fetch. As a reference, the same for a bare
- * fetch of the same address with the same headers every 500 ms, its answer dropped: what the
- * browser itself takes for a request, whatever the app does with it.
+ * fetch of the same address with the same headers every 500 ms from the page, its answer dropped:
+ * what the browser itself takes for a request on the page's thread, whatever the app does with it;
+ * and the fetch call alone, timed in the page around each bare call.
+ * The refresh fetches from a worker, whose thread the page's metric does not count and the CPU
+ * slowdown does not reach: with `withWorker`, its own time per fetch is read from a trace of a window
+ * of the refresh (an idle worker runs no task, so the window needs no baseline).
  */
-async function pollCost(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
+async function pollCost(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean, withWorker = false) {
   const { context, page } = await onConversations(browser, service, me, withoutVersion);
   await openAndWait(page, name, messages);
   const cdp = await context.newCDPSession(page);
@@ -320,28 +333,34 @@ async function pollCost(browser: Browser, service: RunningService, me: Traveller
     await page.waitForTimeout(POLL_COST_SECONDS * 1000);
     return { time: (await taskTime()) - start, fetches: fetches - fetchesBefore };
   };
-  // The browser's fetch call itself, timed in the page around each refresh's call.
-  await page.evaluate(() => {
-    const send = window.fetch.bind(window);
-    const calls: number[] = ((window as unknown as { fetchCalls: number[] }).fetchCalls = []);
-    window.fetch = (input, init) => {
-      const start = performance.now();
-      const answer = send(input, init);
-      if (String(input).includes('/logged/messages/find')) calls.push(performance.now() - start);
-      return answer;
-    };
-  });
+  const workerTime = async () => {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const fetchesBefore = fetches;
+    await page.waitForTimeout(TRACED_SECONDS * 1000);
+    return threadTime(await browser.stopTracing(), 'DedicatedWorker thread') / Math.max(1, fetches - fetchesBefore);
+  };
   const refreshing = await measure();
-  const fetchCall = median(await page.evaluate(() => (window as unknown as { fetchCalls: number[] }).fetchCalls));
+  const worker = withWorker ? await workerTime() : undefined;
   await page.evaluate(() => window.vyraChatInView!.stopRefresh());
   const quiet = await measure();
   await page.evaluate(({ url, headers }) => {
     const { 'if-none-match': version, 'x-auth-token': token } = headers;
-    setInterval(() => void fetch(url, { headers: { Accept: 'application/json', 'X-Auth-Token': token!, ...(version ? { 'If-None-Match': version } : {}) } }), 500);
+    const calls: number[] = ((window as unknown as { fetchCalls: number[] }).fetchCalls = []);
+    setInterval(() => {
+      const start = performance.now();
+      void fetch(url, { headers: { Accept: 'application/json', 'X-Auth-Token': token!, ...(version ? { 'If-None-Match': version } : {}) } });
+      calls.push(performance.now() - start);
+    }, 500);
   }, lastFind!);
   const bare = await measure();
+  const fetchCall = median(await page.evaluate(() => (window as unknown as { fetchCalls: number[] }).fetchCalls));
   await context.close();
-  return { refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches), bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches), fetchCall };
+  return {
+    refresh: (refreshing.time - quiet.time) / Math.max(1, refreshing.fetches),
+    bareFetch: (bare.time - quiet.time) / Math.max(1, bare.fetches),
+    fetchCall,
+    worker,
+  };
 }
 
 async function redrawFigures(page: Page, me: number, other: number, groupSize: number) {
@@ -428,12 +447,13 @@ async function main(): Promise<void> {
     } finally {
       await secure.close();
     }
-    const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false);
+    const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false, true);
     const wholePoll = await pollCost(browser, service, me, 'Idle500 Side', 500, true);
     console.log(`Main thread per refresh of an unchanged chat of 500 messages, CPU slowed ${CPU_RATE}x, over ${POLL_COST_SECONDS} s`);
     line('version sent back, answer without a body', ms(unchangedPoll.refresh), `${target(unchangedPoll.refresh, 3)}, ${ratio(unchangedPoll.refresh, wholePoll.refresh, 'the whole answer')}`);
-    line('  the same request alone, answer dropped', ms(unchangedPoll.bareFetch), ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh'));
-    line('  the browser\'s fetch call alone', ms(unchangedPoll.fetchCall), `${ratio(unchangedPoll.fetchCall, unchangedPoll.refresh, 'the refresh')} (median of the calls, timed in the page)`);
+    line('  the worker\'s own thread', ms(unchangedPoll.worker!), `per fetch, traced over ${TRACED_SECONDS} s, at full speed (the ${CPU_RATE}x slowdown is the page's thread only)`);
+    line('  the same request from the page, dropped', ms(unchangedPoll.bareFetch), ratio(unchangedPoll.bareFetch, unchangedPoll.refresh, 'the refresh'));
+    line('  the page\'s fetch call alone', ms(unchangedPoll.fetchCall), `${ratio(unchangedPoll.fetchCall, unchangedPoll.bareFetch, 'the request from the page')} (median of the calls, timed in the page)`);
     line('whole answer each time', ms(wholePoll.refresh));
   } finally {
     await browser?.close();

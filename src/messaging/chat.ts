@@ -1,6 +1,6 @@
 import type { Messagebar } from 'framework7/types';
 import { statusOf } from '../service/envelope';
-import { currentUserId, request } from '../service/request';
+import { currentUserId, handleOutcome, request } from '../service/request';
 import { SessionPage } from '../service/session';
 import { read } from '../store/store';
 import { loadComponents } from '../ui/components';
@@ -8,8 +8,10 @@ import { app } from '../ui/kit';
 import { isInFront } from '../ui/pageTimers';
 import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
+import { chatPoll, type ChatPoll } from './chatPoll';
 import { startChatRefresh, stopChatRefresh } from './chatTimer';
-import { FETCH_FAILURE_TEXT, fetchConversation, takeFetchAtTap, type ConversationAnswer, type ConversationHandlers } from './conversationFetch';
+import { FETCH_FAILURE_TEXT, takeFetchAtTap, type ConversationAnswer } from './conversationFetch';
+import type { PollNews } from './conversationPoll';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
 
@@ -24,13 +26,13 @@ interface ChatScreen {
   idchat: string;
   bubbles: ChatBubbles;
   scroller: HTMLElement;
-  /** Fetches are numbered as they are sent; an answer older than the one drawn last is dropped. */
-  sent: number;
-  drawnUpTo: number;
-  /** The version the service gave the answer drawn last, sent back so that an unchanged one comes bodiless. */
-  drawnVersion: string | undefined;
-  /** The first answer drawn shows the end of the conversation; so does the one after an own send. */
-  revealFrom: number;
+  /** The conversation's refresh, fetched off the page's thread. */
+  poll: ChatPoll;
+  /** Nothing fetched yet: the fetch sent at the row's tap may be the first. */
+  first: boolean;
+  /** Settles once an answer has been drawn. */
+  firstDrawn: Promise<void>;
+  markDrawn(): void;
   expired: boolean;
   /** The service refused the conversation for good: the refresh has ended and said so once. */
   refused: boolean;
@@ -66,61 +68,49 @@ function atEnd(scroller: HTMLElement): boolean {
   return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= AT_END_PX;
 }
 
-/** Whether this fetch's answer is the one that shows the end of the conversation. */
-function reveals(screen: ChatScreen, fetch: number): boolean {
-  if (fetch < screen.revealFrom) return false;
-  screen.revealFrom = Number.POSITIVE_INFINITY;
-  return true;
-}
-
 /**
  * Draws an answer. A reader at the end of the list sees what came; one who scrolled back stays
- * where they were.
+ * where they were. An answer that `reveals` shows the end of the conversation.
  */
-function draw(screen: ChatScreen, answer: ConversationAnswer, fetch: number, version: string | undefined): void {
-  if (fetch < screen.drawnUpTo) return;
-  screen.drawnUpTo = fetch;
-  screen.drawnVersion = version;
+function draw(screen: ChatScreen, answer: ConversationAnswer, reveal: boolean): void {
   const records = Number(answer.total) > 0 && Array.isArray(answer.data) ? answer.data : [];
   const { scroller } = screen;
   // Where the reader is, read only when it matters: each reading lays the page out.
-  const reveal = reveals(screen, fetch);
   const before = reveal ? undefined : { scrollTop: scroller.scrollTop, atEnd: atEnd(scroller) };
   const redraw = screen.bubbles.show(records, currentUserId());
   if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
   else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
+  screen.markDrawn();
 }
 
-/** The service says the answer is the one drawn when the fetch was sent: nothing is drawn. */
-function keep(screen: ChatScreen, fetch: number, askedVersion: string | undefined): void {
-  if (fetch < screen.drawnUpTo || askedVersion !== screen.drawnVersion) return;
-  screen.drawnUpTo = fetch;
-  if (reveals(screen, fetch)) screen.scroller.scrollTop = screen.scroller.scrollHeight;
+/** A failed fetch of the conversation: the session's end, a refusal for good, or one that passes. */
+function failed(screen: ChatScreen, answer: ConversationAnswer): void {
+  if (screen.expired) return;
+  if (statusOf(answer) === 401) expire(screen);
+  else if (refusedForGood(answer)) refuse(screen);
+  else errorToast(FETCH_FAILURE_TEXT);
 }
 
 /**
- * Fetches the conversation and draws its bubbles. With `fromTap`, the fetch is the one sent when the
- * screen's row was tapped, if there was one.
+ * What the conversation's poll passes on: a changed answer to draw, a failure to handle. An
+ * unchanged answer comes only when it is to show the end of the conversation.
  */
-function tchatContent(screen: ChatScreen, fromTap = false): Promise<void> {
-  screen.sent += 1;
-  const fetch = screen.sent;
-  const heldVersion = screen.drawnVersion;
-  const handlers: ConversationHandlers = {
-    onFailure: (answer) => {
-      if (screen.expired) return;
-      if (statusOf(answer) === 401) expire(screen);
-      else if (refusedForGood(answer)) refuse(screen);
-      else errorToast(FETCH_FAILURE_TEXT);
+function tchatContent(screen: ChatScreen, { outcome, reveal }: PollNews<ChatMessageRecord[] | null>): void {
+  handleOutcome<ChatMessageRecord[] | null>(
+    {
+      failureText: FETCH_FAILURE_TEXT,
+      ignoreExpiry: true,
+      onFailure: (answer) => failed(screen, answer),
+      onSuccess: (answer) => {
+        if (!screen.expired) draw(screen, answer, reveal);
+      },
+      onUnchanged: () => {
+        if (!screen.expired && reveal) screen.scroller.scrollTop = screen.scroller.scrollHeight;
+      },
     },
-    onSuccess: (answer, version) => {
-      if (!screen.expired) draw(screen, answer, fetch, version);
-    },
-    onUnchanged: () => {
-      if (!screen.expired) keep(screen, fetch, heldVersion);
-    },
-  };
-  return (fromTap ? takeFetchAtTap(screen.idchat, handlers) : undefined) ?? fetchConversation(screen.idchat, heldVersion, handlers);
+    outcome,
+    undefined,
+  );
 }
 
 /**
@@ -145,8 +135,8 @@ async function addMessage(idchat: string, encoded: string): Promise<boolean> {
     onSuccess: () => {
       taken = true;
       if (!screen || screen.expired) return;
-      screen.revealFrom = screen.sent + 1;
-      void tchatContent(screen);
+      screen.first = false;
+      screen.poll.now();
     },
   });
   return taken;
@@ -216,7 +206,7 @@ if (import.meta.env.MODE === 'test') {
   window.vyraChatInView = {
     stopRefresh: stopChatRefresh,
     draw(answerJson) {
-      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, (chatInView.sent += 1), undefined);
+      if (chatInView) draw(chatInView, JSON.parse(answerJson) as ConversationAnswer, false);
     },
     restart(groupSize) {
       if (!chatInView) return;
@@ -240,19 +230,38 @@ export function TchatPageInit(page: HTMLElement): void {
   const field = page.querySelector<HTMLTextAreaElement>('.chat-field');
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, sent: 0, drawnUpTo: 0, drawnVersion: undefined, revealFrom: 1, expired: false, refused: false };
+  // The poll's worker, if not running yet, starts loading now, while the kit's chat styles come in.
+  const poll = chatPoll<ChatMessageRecord[] | null>('/logged/messages/find', () => ({ iduser: currentUserId(), idchat }), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
+  let markDrawn!: () => void;
+  const firstDrawn = new Promise<void>((resolve) => (markDrawn = resolve));
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, first: true, firstDrawn, markDrawn, expired: false, refused: false };
   chatInView = screen;
   stopChatRefresh();
-  const refresh = (): void => {
-    if (!screen.expired && !screen.refused) void tchatContent(screen);
-  };
   // The refresh belongs to this page: it ends whenever the page leaves the front.
-  // A screen's first fetch may be the one sent at its row's tap, unless an own message went out
-  // first: that fetch would not hold it.
+  // A screen's first answer may be the one of the fetch sent at its row's tap, unless an own message
+  // went out first: that fetch would not hold it. The poll then starts from the version drawn.
   const startRefresh = (): Promise<void> => {
-    const drawn = tchatContent(screen, screen.sent === 0);
-    startChatRefresh(page, refresh, REFRESH_PERIOD_MS);
-    return drawn;
+    const drawn: { version?: string | undefined } = {};
+    const tap = screen.first
+      ? takeFetchAtTap(idchat, {
+          onFailure: (answer) => failed(screen, answer),
+          onSuccess: (answer, version) => {
+            if (screen.expired) return;
+            draw(screen, answer, true);
+            drawn.version = version;
+          },
+          onUnchanged: () => undefined,
+        })
+      : undefined;
+    screen.first = false;
+    if (!tap) {
+      startChatRefresh(page, poll);
+      return screen.firstDrawn;
+    }
+    return tap.then(() => {
+      if (screen.expired || screen.refused) return;
+      startChatRefresh(page, { start: () => poll.start('version' in drawn ? { version: drawn.version } : undefined), stop: poll.stop });
+    });
   };
 
   // The bubbles are drawn once the kit's chat styles are in, so the first answer opens at the end.
@@ -279,6 +288,7 @@ export function TchatPageInit(page: HTMLElement): void {
     void startRefresh();
   });
   page.addEventListener('page:beforeremove', () => {
+    poll.end();
     if (chatInView === screen) chatInView = undefined;
   }, { once: true });
 }

@@ -1,31 +1,43 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { cameInFront } from '../ui/pageTimers';
-import { startChatRefresh, stopChatRefresh } from './chatTimer';
+import { startChatRefresh, stopChatRefresh, type Refresh } from './chatTimer';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  stopChatRefresh();
-  vi.useRealTimers();
-});
+afterEach(() => stopChatRefresh());
 
-test('starting the refresh again leaves one timer; it ends when its page leaves the front, and a page out of front gets none', () => {
-  const first = vi.fn();
-  const second = vi.fn();
+/** A refresh that tells whether it runs. */
+function refresh(): Refresh & { running: boolean; starts: number } {
+  const state = {
+    running: false,
+    starts: 0,
+    start: () => {
+      state.running = true;
+      state.starts += 1;
+    },
+    stop: () => {
+      state.running = false;
+    },
+  };
+  return state;
+}
+
+test('starting the refresh again leaves one running; it ends when its page leaves the front, and a page out of front gets none', () => {
+  const first = refresh();
+  const second = refresh();
   const chat = new EventTarget();
   cameInFront(chat);
-  startChatRefresh(chat, first, 500);
-  vi.advanceTimersByTime(1000);
-  startChatRefresh(chat, second, 500);
-  vi.advanceTimersByTime(1500);
-  expect(first).toHaveBeenCalledTimes(2);
-  expect(second).toHaveBeenCalledTimes(3);
+  startChatRefresh(chat, first);
+  expect(first.running).toBe(true);
+  startChatRefresh(chat, second);
+  expect([first.running, second.running]).toEqual([false, true]);
 
   chat.dispatchEvent(new Event('page:beforeout'));
-  vi.advanceTimersByTime(1500);
-  expect(second).toHaveBeenCalledTimes(3);
+  expect(second.running).toBe(false);
+  // Leaving once more, or stopping after the page left, changes nothing.
+  chat.dispatchEvent(new Event('page:beforeremove'));
+  stopChatRefresh();
+  expect(second.starts).toBe(1);
 
-  const hidden = vi.fn();
-  startChatRefresh(new EventTarget(), hidden, 500);
-  vi.advanceTimersByTime(1500);
-  expect(hidden).not.toHaveBeenCalled();
+  const hidden = refresh();
+  startChatRefresh(new EventTarget(), hidden);
+  expect(hidden.starts).toBe(0);
 });

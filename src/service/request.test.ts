@@ -13,7 +13,8 @@ vi.mock('../ui/toast', () => ({
 }));
 vi.mock('./session', () => ({ SessionPage: () => calls.push('session expired') }));
 
-const { carriesSessionHeader, encodeFields, outcomeOf, request } = await import('./request');
+const { carriesSessionHeader, encodeFields, outcomeOf } = await import('./exchange');
+const { request } = await import('./request');
 
 describe('encodeFields', () => {
   test.each<[string, Record<string, string | number | null | undefined>, string]>([

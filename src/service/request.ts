@@ -2,11 +2,11 @@ import { read } from '../store/store';
 import { hidePreloader, showPreloader } from '../ui/preloader';
 import { connectionFailureToast, errorToast } from '../ui/toast';
 import { api_url } from './addresses';
-import { isEnvelope, statusOf, type Envelope } from './envelope';
+import type { Envelope } from './envelope';
+import { exchange, type Fields, type Outcome } from './exchange';
 import { SessionPage } from './session';
 
-export type FieldValue = string | number | null | undefined;
-export type Fields = Record<string, FieldValue>;
+export type { FieldValue, Fields } from './exchange';
 
 export interface ServiceRequest<T> {
   method: 'GET' | 'POST';
@@ -41,75 +41,6 @@ export interface ServiceRequest<T> {
   successOnlyOn200?: boolean;
 }
 
-/** Requests under `/logged/` and the contact request carry the session token. */
-export function carriesSessionHeader(path: string): boolean {
-  return path.startsWith('/logged/') || path === '/contact_form/add';
-}
-
-/** Form-encodes fields (UTF-8); an absent value is still sent, empty. */
-export function encodeFields(fields: Fields): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value));
-  return form.toString();
-}
-
-export type Outcome<T> =
-  | { kind: 'no-answer' }
-  | { kind: 'unchanged' }
-  | { kind: 'transport-failure' }
-  | { kind: 'failure'; envelope: Envelope<T> }
-  | { kind: 'expired'; envelope: Envelope<T> }
-  | { kind: 'success'; envelope: Envelope<T> };
-
-/** Classifies what came back, by the one rule every request follows. */
-export function outcomeOf<T>(
-  answer: { httpStatus: number; body: unknown } | null,
-  options: { sessionHeader: boolean; successOnlyOn200?: boolean; conditional?: boolean },
-): Outcome<T> {
-  if (answer === null || answer.httpStatus === 0) return { kind: 'no-answer' };
-  if (answer.httpStatus === 304 && options.conditional) return { kind: 'unchanged' };
-  if (answer.httpStatus < 200 || answer.httpStatus > 299 || !isEnvelope(answer.body)) return { kind: 'transport-failure' };
-  const envelope = answer.body as Envelope<T>;
-  const status = statusOf(envelope);
-  if (status === 400) return { kind: 'failure', envelope };
-  if (status === 401 && options.sessionHeader) return { kind: 'expired', envelope };
-  if (options.successOnlyOn200 && status !== 200) return { kind: 'failure', envelope };
-  return { kind: 'success', envelope };
-}
-
-interface Answer {
-  httpStatus: number;
-  body: unknown;
-  version: string | undefined;
-}
-
-async function send(method: 'GET' | 'POST', path: string, fields: Fields, heldVersion: string | undefined): Promise<Answer | null> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (carriesSessionHeader(path)) headers['X-Auth-Token'] = read('api_token') ?? '';
-  if (heldVersion !== undefined) headers['If-None-Match'] = heldVersion;
-  const encoded = encodeFields(fields);
-  let response: Response;
-  try {
-    if (method === 'GET') {
-      response = await fetch(encoded ? `${api_url}${path}?${encoded}` : `${api_url}${path}`, { headers });
-    } else {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      response = await fetch(`${api_url}${path}`, { method: 'POST', headers, body: encoded });
-    }
-  } catch {
-    return null;
-  }
-  const version = response.headers.get('ETag') ?? undefined;
-  if (response.status === 304) return { httpStatus: 304, body: undefined, version };
-  let body: unknown = undefined;
-  try {
-    body = await response.json();
-  } catch {
-    body = undefined;
-  }
-  return { httpStatus: response.status, body, version };
-}
-
 /**
  * Sends a request and applies the outcome rule. The returned promise settles once the answer has
  * been handled; it never rejects, since no operation reports failure to its caller.
@@ -117,34 +48,42 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields, heldVe
 export async function request<T>(spec: ServiceRequest<T>): Promise<void> {
   const withPreloader = spec.preloader ?? true;
   if (withPreloader) showPreloader();
-  const sessionHeader = carriesSessionHeader(spec.path);
   try {
-    const conditional = spec.heldVersion !== undefined;
-    const answer = await send(spec.method, spec.path, spec.fields, spec.heldVersion);
-    const outcome = outcomeOf<T>(answer, { sessionHeader, successOnlyOn200: spec.successOnlyOn200, conditional });
-    switch (outcome.kind) {
-      case 'unchanged':
-        spec.onUnchanged?.();
-        break;
-      case 'no-answer':
-      case 'transport-failure':
-        if (spec.quiet) spec.onTransportFailure?.();
-        else if (outcome.kind === 'no-answer') connectionFailureToast();
-        else errorToast(spec.failureText);
-        break;
-      case 'failure':
-        spec.onFailure(outcome.envelope);
-        break;
-      case 'expired':
-        if (spec.ignoreExpiry) spec.onFailure(outcome.envelope);
-        else SessionPage();
-        break;
-      case 'success':
-        spec.onSuccess(outcome.envelope, answer?.version);
-        break;
-    }
+    const { outcome, version } = await exchange<T>(
+      { method: spec.method, base: api_url, path: spec.path, fields: spec.fields, token: read('api_token') ?? '', heldVersion: spec.heldVersion },
+      { successOnlyOn200: spec.successOnlyOn200 },
+    );
+    handleOutcome(spec, outcome, version);
   } finally {
     if (withPreloader) hidePreloader();
+  }
+}
+
+/** What a request does with each outcome: its own handlers, and the rule's toasts and session dialog. */
+export type OutcomeHandling<T> = Pick<ServiceRequest<T>, 'failureText' | 'onFailure' | 'onSuccess' | 'onUnchanged' | 'quiet' | 'onTransportFailure' | 'ignoreExpiry'>;
+
+/** Applies the outcome rule to an outcome classified here or by a worker that sent the request. */
+export function handleOutcome<T>(handling: OutcomeHandling<T>, outcome: Outcome<T>, version: string | undefined): void {
+  switch (outcome.kind) {
+    case 'unchanged':
+      handling.onUnchanged?.();
+      break;
+    case 'no-answer':
+    case 'transport-failure':
+      if (handling.quiet) handling.onTransportFailure?.();
+      else if (outcome.kind === 'no-answer') connectionFailureToast();
+      else errorToast(handling.failureText);
+      break;
+    case 'failure':
+      handling.onFailure(outcome.envelope);
+      break;
+    case 'expired':
+      if (handling.ignoreExpiry) handling.onFailure(outcome.envelope);
+      else SessionPage();
+      break;
+    case 'success':
+      handling.onSuccess(outcome.envelope, version);
+      break;
   }
 }
 

@@ -30,16 +30,16 @@ function onLeaving(page: EventTarget, end: () => void): () => void {
 }
 
 /**
- * Calls `tick` every `periodMs` while `page` stays in front. The timer ends when another page comes
- * in front or the page is removed; a page out of front gets none. Returns the timer's stop.
+ * Runs `begin` if `page` is in front, and the end it returns when the page leaves the front or is
+ * removed; a page out of front runs nothing. Returns the early end.
  */
-export function repeatWhileInFront(page: EventTarget, periodMs: number, tick: () => void): () => void {
+export function whileInFront(page: EventTarget, begin: () => () => void): () => void {
   if (!isInFront(page)) return () => undefined;
-  const timer = setInterval(tick, periodMs);
-  const cancel = onLeaving(page, () => clearInterval(timer));
+  const end = begin();
+  const cancel = onLeaving(page, end);
   return () => {
     cancel();
-    clearInterval(timer);
+    end();
   };
 }
 

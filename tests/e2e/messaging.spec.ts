@@ -427,16 +427,16 @@ test.describe('chat', () => {
     await expect.poll(() => fetchesOf(sent).length).toBeGreaterThanOrEqual(after + 2);
   });
 
-  const leavings: [string, (page: Page) => Promise<unknown>][] = [
+  const leavings: [string, (page: Page, service: RunningService, me: Someone) => Promise<unknown>][] = [
     ['the back button', (page) => page.evaluate(() => window.vyraTestPlatform!.pressBack())],
-    ['an expired session', (page) => page.evaluate(() => localStorage.setItem('api_token', 'expired'))],
+    ['an expired session', (_page, service, me) => service.storage.accounts.endSession(me.token)],
   ];
   for (const [leaving, leave] of leavings) {
     test(`no fetch after ${leaving}`, async ({ page, service, openApp }) => {
       const { me, idchat } = await pair(service);
       const sent = recordRequests(page);
       await openChatScreen(page, openApp, me, idchat);
-      await leave(page);
+      await leave(page, service, me);
       await page.waitForTimeout(700);
       const after = fetchesOf(sent).length;
       await page.waitForTimeout(1200);
@@ -445,6 +445,31 @@ test.describe('chat', () => {
       else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
     });
   }
+});
+
+test.describe('a chat offline', () => {
+  test('the worker that fetches the conversation is kept by the offline copy once a chat was opened', async ({ page, service, openApp, context }) => {
+    const { me, idchat } = await pair(service);
+    await openChatScreen(page, openApp, me, idchat);
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+    const script = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).find((name) => name.includes('conversationPoll')));
+    expect(script).toBeDefined();
+    await expect.poll(() => page.evaluate(async (url) => (await caches.match(url)) !== undefined, script!)).toBe(true);
+
+    await context.setOffline(true);
+    const loaded = await page.evaluate(
+      (url) =>
+        new Promise<boolean>((resolve) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.addEventListener('error', () => resolve(false));
+          // A started poll answers with the outcome of its fetch: offline, no answer.
+          worker.addEventListener('message', (event: MessageEvent<{ news: { outcome: { kind: string } } }>) => resolve(event.data.news.outcome.kind === 'no-answer'));
+          worker.postMessage({ poll: 1, command: { type: 'start', request: { method: 'GET', base: `${location.origin}/api`, path: '/logged/messages/find', fields: {}, token: '' }, periodMs: 60_000 } });
+        }),
+      script!,
+    );
+    expect(loaded).toBe(true);
+  });
 });
 
 test.describe('a chat out of sight', () => {
