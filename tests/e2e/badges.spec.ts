@@ -123,13 +123,14 @@ test.describe('unread badges', () => {
     await expect(badge(page, 'invitations')).toHaveText('1');
   });
 
-  const readings: { case: string; answer: object; messages: string | null; invitations: string | null }[] = [
-    { case: 'numbers', answer: counts(3, 0), messages: '3', invitations: '2' },
-    { case: 'texts', answer: counts('4', '0'), messages: '4', invitations: '2' },
-    { case: 'leading digits of a text', answer: counts('12 new', '1'), messages: '12', invitations: '1' },
-    { case: 'counts missing or empty', answer: { status: 200, data: { count_message: '' } }, messages: '2', invitations: '2' },
-    { case: 'a status 500 envelope, which counts as success', answer: { status: 500, data: { count_message: 7 } }, messages: '7', invitations: '2' },
-    { case: 'a status 400 envelope', answer: { status: 400, data: null }, messages: null, invitations: null },
+  // `names`: what the icon links are called afterwards, their spoken counts following the numbers.
+  const readings: { case: string; answer: object; messages: string | null; invitations: string | null; names: [string, string] }[] = [
+    { case: 'numbers', answer: counts(3, 0), messages: '3', invitations: '2', names: ['Messages, 3 non lus', 'Invitations, 2 non lues'] },
+    { case: 'texts', answer: counts('4', '0'), messages: '4', invitations: '2', names: ['Messages, 4 non lus', 'Invitations, 2 non lues'] },
+    { case: 'leading digits of a text', answer: counts('12 new', '1'), messages: '12', invitations: '1', names: ['Messages, 12 non lus', 'Invitations, 1 non lue'] },
+    { case: 'counts missing or empty', answer: { status: 200, data: { count_message: '' } }, messages: '2', invitations: '2', names: ['Messages, 2 non lus', 'Invitations, 2 non lues'] },
+    { case: 'a status 500 envelope, which counts as success', answer: { status: 500, data: { count_message: 7 } }, messages: '7', invitations: '2', names: ['Messages, 7 non lus', 'Invitations, 2 non lues'] },
+    { case: 'a status 400 envelope', answer: { status: 400, data: null }, messages: null, invitations: null, names: ['Messages', 'Invitations'] },
   ];
   for (const reading of readings) {
     test(`poll answer with ${reading.case}`, async ({ page, service, openApp }) => {
@@ -140,6 +141,7 @@ test.describe('unread badges', () => {
       await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
       await expect(badge(page, 'messages')).toHaveText('2');
       await expect(badge(page, 'invitations')).toHaveText('2');
+      await expect(currentPage(page).locator('.badge-icon-messages')).toHaveAccessibleName('Messages, 2 non lus');
       const clearsBefore = await badgeClears(page);
 
       await page.clock.runFor(POLL_MS);
@@ -149,6 +151,9 @@ test.describe('unread badges', () => {
           await expect(badge(page, name)).toHaveText(expected);
           await expect(badge(page, name)).toBeVisible();
         }
+      }
+      for (const [i, name] of (['messages', 'invitations'] as const).entries()) {
+        await expect(currentPage(page).locator(`.badge-icon-${name}`)).toHaveAccessibleName(reading.names[i]!);
       }
       expect(await badgeClears(page)).toBe(clearsBefore + (reading.messages === null ? 1 : 0));
     });
