@@ -8,6 +8,7 @@ import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadLanguage } from './build/preloadLanguage.ts';
+import { preloadScreens } from './build/preloadScreens.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
@@ -36,6 +37,8 @@ export default defineConfig({
     kitColours(),
     languageTexts(),
     preloadLanguage('fr'),
+    // The login screen, where most taps on the home page lead (app/start.ts asks for it too).
+    preloadScreens([/[\\/]src[\\/]account[\\/]login\.ts$/]),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({

@@ -10,6 +10,8 @@ import { app } from '../ui/kit';
 import { showToast } from '../ui/toast';
 import '../styles/account.css';
 
+export { default as loginTemplate } from '../pages/login.html?raw';
+
 export interface LoginForm {
   email: string;
   password: string;

@@ -20,13 +20,16 @@ export interface RouteEntry {
   bar: TopBar;
   /** Loads the screen's own page-start operation with its code, so screens load on first use. */
   init?: () => Promise<PageInit>;
+  /** Loads the screen's template, where it ships with the screen's code rather than on its own. */
+  template?: () => Promise<string>;
   /** The kit components installed after start that the screen uses from its start. */
   kit?: LazyComponent[];
 }
 
 // Screens load on first use. The home page is in the shell, so it paints before any script runs;
-// a home page built anew (a back move to it) is made from a copy taken at start-up.
-const templates = import.meta.glob<string>('../pages/*.html', { query: '?raw', import: 'default' });
+// a home page built anew (a back move to it) is made from a copy taken at start-up. The login
+// screen's template comes with its code: on a slow link a file of its own costs a round trip.
+const templates = import.meta.glob<string>(['../pages/*.html', '!../pages/login.html'], { query: '?raw', import: 'default' });
 let homeTemplate = '';
 
 export function keepHomeTemplate(page: Element): void {
@@ -36,7 +39,7 @@ export function keepHomeTemplate(page: Element): void {
 /** The app's map, top to bottom. */
 export const ROUTES: RouteEntry[] = [
   { path: '/', name: 'home', page: 'home', bar: { form: 'none' }, init: async () => HomePageInit },
-  { path: '/login', name: 'login', page: 'login', bar: LOGIN_BAR, init: async () => (await import('../account/login')).LoginPageInit },
+  { path: '/login', name: 'login', page: 'login', bar: LOGIN_BAR, init: async () => (await import('../account/login')).LoginPageInit, template: async () => (await import('../account/login')).loginTemplate },
   { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' }, init: async () => (await import('../account/forgetPassword')).ForgetPWDPageInit },
   { path: '/register', name: 'register', page: 'register_step1', bar: { form: 'logged-out', title: 'register.title', back: '/' }, init: async () => (await import('../account/register')).RegisterStep1Init },
   { path: '/register_2', name: 'register_2', page: 'register_step2', bar: { form: 'logged-out', title: 'register.title', back: '/register' }, init: async () => (await import('../account/register')).RegisterStep2Init },
@@ -73,9 +76,10 @@ const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
 /** The kit components a screen needs from its start: its own, and the side panel its top bar opens. */
 const screenKit = (route: RouteEntry): LazyComponent[] => [...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
 
+const templateOf = (route: RouteEntry): (() => Promise<string>) | undefined => route.template ?? templates[`../pages/${route.page}.html`];
+
 async function pageContent(route: RouteEntry): Promise<string> {
-  const file = `../pages/${route.page}.html`;
-  const load = templates[file];
+  const load = templateOf(route);
   const [body, init] = await Promise.all([
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
@@ -90,7 +94,7 @@ async function pageContent(route: RouteEntry): Promise<string> {
 export async function preloadScreen(path: string): Promise<void> {
   const route = routeOfPath(path);
   if (!route || route.page === 'home') return;
-  await Promise.all([templates[`../pages/${route.page}.html`]?.(), route.init?.(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
+  await Promise.all([templateOf(route)?.(), route.init?.(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
     () => undefined,
   );
 }

@@ -52,8 +52,9 @@ export async function startApp(): Promise<void> {
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
   // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
-  // start waits for them. The login screen's code is asked for right behind them, ahead of the
-  // home page's pictures (fetched at low priority); the full style sheet, which only the other
+  // start waits for them. The login screen's code is preloaded by the page too, right behind them
+  // and ahead of the home page's pictures (fetched at low priority); asking for it here finds it
+  // loaded or in flight. The full style sheet, which only the other
   // screens need, waits until that code is in (app/pageStart.ts). The set-up waits for the next
   // frame, so the shell's home page is painted first and the requests are out before it holds the
   // thread.
