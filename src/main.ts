@@ -1,4 +1,4 @@
-// The full style sheet: the page holds it switched off until the view exists (app/restOfKit.ts).
+// The full style sheet: the page holds it switched off until the view exists (ui/fullSheet.ts).
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';

@@ -2,7 +2,7 @@ import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
 import { loadComponents, type LazyComponent } from '../ui/components';
 import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
-import { loadStyleSheet } from './restOfKit';
+import { loadStyleSheet } from '../ui/fullSheet';
 import { topBar, type TopBar } from './topbars';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */

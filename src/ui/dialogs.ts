@@ -1,5 +1,6 @@
 import type { Dialog } from 'framework7/types';
 import { t } from '../localisation/catalogue';
+import { whenStyled } from './fullSheet';
 import { app } from './kit';
 
 // Dialogs show catalogue texts only; callers pass keys and already escaped named values.
@@ -24,7 +25,7 @@ export function alertDialog(text: string, onConfirm: () => void, title?: string,
       },
     ],
   });
-  dialog.open();
+  whenStyled(() => dialog.open());
   return dialog;
 }
 
@@ -45,7 +46,7 @@ export function confirmDialog(options: {
       { text: t(options.confirmKey ?? 'buttons:ok'), strong: true, onClick: options.onConfirm },
     ],
   });
-  dialog.open();
+  whenStyled(() => dialog.open());
   return dialog;
 }
 
@@ -58,18 +59,24 @@ export interface ProgressDialog {
 /**
  * The modal progress dialog without text (the kit would title it "Loading..." in English), named
  * for screen readers. The back button may close it before its owner does; the kit destroys a closed
- * dialog, so a later close would fail on what is left of it.
+ * dialog, so a later close would fail on what is left of it. Closed before it could open, it never opens.
  */
 export function progressDialog(): ProgressDialog {
-  const dialog = app().dialog.progress('');
-  dialog.$el.attr('aria-label', t('a11y.loading'));
+  let dialog: Dialog.Dialog | undefined;
   let closed = false;
-  dialog.once('close', () => {
-    closed = true;
+  whenStyled(() => {
+    if (closed) return;
+    dialog = app().dialog.progress('');
+    dialog.$el.attr('aria-label', t('a11y.loading'));
+    dialog.once('close', () => {
+      closed = true;
+    });
   });
   return {
     close() {
-      if (!closed) dialog.close();
+      if (closed) return;
+      closed = true;
+      dialog?.close();
     },
   };
 }

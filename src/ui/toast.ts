@@ -1,5 +1,6 @@
 import { t } from '../localisation/catalogue';
 import { icons } from './icons';
+import { whenStyled } from './fullSheet';
 import { app } from './kit';
 
 export type ToastKind = 'error' | 'success';
@@ -20,10 +21,10 @@ export function showToast(kind: ToastKind, titleKey: string, text: string): void
     destroyOnClose: true,
     position: 'bottom',
   });
-  toast.open();
   toast.$el.attr('role', kind === 'error' ? 'alert' : 'status');
   toast.$el.find('.toast-button').attr('aria-label', t('a11y.toast_close'));
   toast.$el.on('click', () => toast.close());
+  whenStyled(() => toast.open());
 }
 
 export function errorToast(textKey: string, values?: Record<string, string | number>, titleKey = 'validations:error'): void {

@@ -301,6 +301,23 @@ test.describe('keyboard', () => {
     expect(await storeOf(page)).toEqual({});
     expect(await exits(page)).toBe(0);
   });
+
+  test('the session-expired dialog that comes before the full style sheet opens once it is in, focus on its button', async ({ page, openApp, service }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const refused = page.waitForResponse((answer) => answer.url().includes('/api/logged/'));
+    await openApp({ store: { ...(await loggedIn(service)), api_token: 'expired-token' } });
+    await refused;
+    await page.waitForTimeout(300);
+    release();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Votre session a expiré');
+    await expect(dialog.locator('.dialog-button')).toBeFocused();
+  });
 });
 
 test.describe('pick-lists by keyboard alone', () => {

@@ -573,27 +573,38 @@ test.describe('the meet list', () => {
     // Where the first cross of page 2 stands once the pager is at rest there.
     await expect.poll(() => dashboard(page).locator('.traveller-pager').evaluate((el) => (el as HTMLElement & { swiper: { animating: boolean } }).swiper.animating)).toBe(false);
     const box = (await activeCards(page).first().locator('.traveller-dismiss').boundingBox())!;
-    await previousPage(page, 'Page 1 sur 3');
-    await dashboard(page).locator('.traveller-pager').focus();
-    await page.keyboard.press('ArrowRight');
-    // A tap late in the move, the moment that cross arrives under the finger.
-    const tapped = await page.evaluate(
-      ([x, y]) =>
-        new Promise<boolean>((resolve) => {
-          const pager = document.querySelector('.page-current .traveller-pager') as HTMLElement & { swiper: { animating: boolean } };
-          const look = () => {
-            const under = document.elementFromPoint(x!, y!);
-            if (under instanceof HTMLButtonElement && under.matches('.traveller-dismiss')) {
-              under.click();
-              return resolve(pager.swiper.animating);
-            }
-            if (!pager.swiper.animating) return resolve(false);
-            requestAnimationFrame(look);
-          };
-          look();
-        }),
-      [box.x + box.width / 2, box.y + box.height / 2],
-    );
+    // A tap late in the move, the moment that cross arrives under the finger. A loaded machine may
+    // skip the frames where it passes, so the move is made again until one is caught.
+    const tapLateInMove = async (): Promise<boolean> => {
+      await previousPage(page, 'Page 1 sur 3');
+      await dashboard(page).locator('.traveller-pager').focus();
+      await page.keyboard.press('ArrowRight');
+      return page.evaluate(
+        ([x, y]) =>
+          new Promise<boolean>((resolve) => {
+            const pager = document.querySelector('.page-current .traveller-pager') as HTMLElement & { swiper: { animating: boolean } };
+            // Only a tap while the pager moves counts: one at rest would rightly dismiss the card.
+            let frames = 0;
+            let seenMoving = false;
+            const look = () => {
+              if (pager.swiper.animating) {
+                seenMoving = true;
+                const under = document.elementFromPoint(x!, y!);
+                if (under instanceof HTMLButtonElement && under.matches('.traveller-dismiss')) {
+                  under.click();
+                  return resolve(true);
+                }
+              } else if (seenMoving || frames > 120) return resolve(false);
+              frames += 1;
+              requestAnimationFrame(look);
+            };
+            look();
+          }),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    };
+    let tapped = false;
+    for (let attempt = 0; attempt < 5 && !tapped; attempt++) tapped = await tapLateInMove();
     expect(tapped).toBe(true);
     await expect(pagerState(page)).toHaveText('Page 2 sur 3');
     await page.waitForTimeout(800);
