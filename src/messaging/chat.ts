@@ -10,7 +10,7 @@ import { errorToast } from '../ui/toast';
 import { ChatBubbles, type ChatMessageRecord } from './chatBubbles';
 import { chatPoll, type ChatPoll } from './chatPoll';
 import { startChatRefresh, stopChatRefresh } from './chatTimer';
-import { FETCH_FAILURE_TEXT, takeFetchAtTap, type ConversationAnswer } from './conversationFetch';
+import { CONVERSATION_PATH, conversationFields, FETCH_FAILURE_TEXT, takeFetchAtTap, type ConversationAnswer } from './conversationFetch';
 import type { PollNews } from './conversationPoll';
 import { encodeMessageText } from './messageText';
 import '../styles/messaging.css';
@@ -231,7 +231,7 @@ export function TchatPageInit(page: HTMLElement): void {
   const send = page.querySelector<HTMLElement>('.chat-send');
   if (!list || !scroller || !field || !send) throw new Error('the chat screen needs its list and its message bar');
   // The poll's worker, if not running yet, starts loading now, while the kit's chat styles come in.
-  const poll = chatPoll<ChatMessageRecord[] | null>('/logged/messages/find', () => ({ iduser: currentUserId(), idchat }), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
+  const poll = chatPoll<ChatMessageRecord[] | null>(CONVERSATION_PATH, () => conversationFields(idchat), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
   let markDrawn!: () => void;
   const firstDrawn = new Promise<void>((resolve) => (markDrawn = resolve));
   const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, first: true, firstDrawn, markDrawn, expired: false, refused: false };

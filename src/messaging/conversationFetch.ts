@@ -1,4 +1,5 @@
 import type { Envelope } from '../service/envelope';
+import type { Fields } from '../service/exchange';
 import { currentUserId, request } from '../service/request';
 import type { ChatMessageRecord } from './chatBubbles';
 
@@ -13,12 +14,18 @@ export interface ConversationHandlers {
   onUnchanged(): void;
 }
 
+/** The conversation's address, whoever fetches it: the tap on its row, or the chat's poll. */
+export const CONVERSATION_PATH = '/logged/messages/find';
+
+/** The conversation's fields, read when the fetch is sent. */
+export const conversationFields = (idchat: string): Fields => ({ iduser: currentUserId(), idchat });
+
 /** Fetches the conversation, without the preloader. */
 export function fetchConversation(idchat: string, heldVersion: string | undefined, handlers: ConversationHandlers): Promise<void> {
   return request<ChatMessageRecord[] | null>({
     method: 'GET',
-    path: '/logged/messages/find',
-    fields: { iduser: currentUserId(), idchat },
+    path: CONVERSATION_PATH,
+    fields: conversationFields(idchat),
     preloader: false,
     heldVersion,
     failureText: FETCH_FAILURE_TEXT,
