@@ -36,9 +36,10 @@ export default defineConfig({
   plugins: [
     kitColours(),
     languageTexts(),
-    preloadLanguage('fr'),
     // The login screen, where most taps on the home page lead (app/start.ts asks for it too).
     preloadScreens([/[\\/]src[\\/]account[\\/]login\.ts$/]),
+    // After the screens' preloads: its link goes among them.
+    preloadLanguage('fr'),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({

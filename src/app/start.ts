@@ -51,13 +51,13 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
-  // start waits for them. The login screen's code is preloaded by the page too, right behind them
-  // and ahead of the home page's pictures (fetched at low priority); asking for it here finds it
-  // loaded or in flight. The full style sheet, which only the other
-  // screens need, waits until that code is in (app/pageStart.ts). The set-up waits for the next
-  // frame, so the shell's home page is painted first and the requests are out before it holds the
-  // thread.
+  // The texts and the login screen's code are preloaded by the page, right behind the main script
+  // (build/entryLinks.ts), and ahead of the home page's pictures (fetched at low priority); asking
+  // for them here finds them loaded or in flight. The home page works without the texts when it is
+  // written in the start-up language (app/pageStart.ts). The full style sheet, which only the other
+  // screens need, waits until the login screen's code is in (app/pageStart.ts). The set-up waits for
+  // the next frame, so the shell's home page is painted first and the requests are out before it
+  // holds the thread.
   void initCatalogue();
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
