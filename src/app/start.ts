@@ -1,7 +1,5 @@
 import Framework7 from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
-import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
 import { tokenRule } from '../notifications/push';
@@ -18,9 +16,9 @@ import { installPageLifecycle } from './pageStart';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
-// The side panel, popups and sheets, which only other screens open, are installed after start
-// (app/restOfKit.ts).
-Framework7.use([Dialog, Preloader, Toast, Input]);
+// The side panel, popups, sheets, dialogs and toasts, which only other screens open, are installed
+// after start (app/restOfKit.ts).
+Framework7.use([Preloader, Input]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
