@@ -176,6 +176,13 @@ beforeAll(async () => {
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
 describe.each(transports)('a stop over %s', (_name, secure, connect) => {
+  const stops = new Map<TestService, Promise<void>>();
+  /** Stops `service` once, whoever asks first: the test, or the clean-up after it. */
+  const stop = (service: TestService): Promise<void> => {
+    const stopping = stops.get(service) ?? service.close();
+    stops.set(service, stopping);
+    return stopping;
+  };
   const started: TestService[] = [];
   const start = async (stopTimeoutS: number) => {
     const service = await startTestService({
@@ -189,21 +196,21 @@ describe.each(transports)('a stop over %s', (_name, secure, connect) => {
     started.push(service);
     return service;
   };
-  afterAll(() => Promise.all(started.map((service) => service.close())));
+  afterAll(() => Promise.all(started.map(stop)));
 
   test('answers a request under way whole, after which the database closes', async () => {
     const service = await start(60);
     const connection = connect(service.url);
     await connection.begin();
     let stopped = false;
-    const stop = service.close().then(() => (stopped = true));
+    const stopping = stop(service).then(() => (stopped = true));
     await refusingConnections(service.url);
     const answer = await connection.finish();
     expect(stopped).toBe(false);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ status: 400, error: 'UserNotFound' });
     if (connect === http1Connection) expect(answer.connection).toBe('close');
-    await stop;
+    await stopping;
     await connection.closed;
   });
 
@@ -211,7 +218,7 @@ describe.each(transports)('a stop over %s', (_name, secure, connect) => {
     const service = await start(60);
     const connection = connect(service.url);
     expect((await connection.request()).status).toBe(200);
-    expect(await settlesWithin(service.close(), 5000)).toBe(true);
+    expect(await settlesWithin(stop(service), 5000)).toBe(true);
     await connection.closed;
   });
 
@@ -219,10 +226,10 @@ describe.each(transports)('a stop over %s', (_name, secure, connect) => {
     const service = await start(1);
     const connection = connect(service.url);
     await connection.begin();
-    const stop = service.close();
+    const stopping = stop(service);
     await refusingConnections(service.url);
-    expect(await settlesWithin(stop, 300)).toBe(false);
-    expect(await settlesWithin(stop, 10_000)).toBe(true);
+    expect(await settlesWithin(stopping, 300)).toBe(false);
+    expect(await settlesWithin(stopping, 10_000)).toBe(true);
     await expect(connection.answer).rejects.toThrow();
     await connection.closed;
   });
