@@ -19,17 +19,19 @@ export function finishOnStop(server: Server | Http2SecureServer, sockets: Readon
   const closeIfIdle = (socket: Socket) => {
     if (http1.get(socket)?.size === 0) socket.end();
   };
+  const answersOn = (socket: Socket): Set<ServerResponse> => {
+    const known = http1.get(socket);
+    if (known) return known;
+    const answers = new Set<ServerResponse>();
+    http1.set(socket, answers);
+    socket.once('close', () => http1.delete(socket));
+    return answers;
+  };
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.httpVersionMajor !== 1 || response.writableEnded) return;
     const socket = request.socket;
-    let answers = http1.get(socket);
-    if (!answers) {
-      const tracked = new Set<ServerResponse>();
-      answers = tracked;
-      http1.set(socket, tracked);
-      socket.once('close', () => http1.delete(socket));
-    }
+    const answers = answersOn(socket);
     answers.add(response);
     if (stopping) response.shouldKeepAlive = false;
     response.once('close', () => {

@@ -42,10 +42,10 @@ describe('the conversation fetch sent at the tap', () => {
       method: 'GET',
       path: '/logged/messages/find',
       fields: { iduser: '7', idchat: '12' },
+      heldVersion: undefined,
       preloader: false,
       ignoreExpiry: true,
     });
-    expect(sent[0]!.spec.heldVersion).toBeUndefined();
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import type { Envelope } from '../service/envelope';
 import type { Fields } from '../service/exchange';
-import { currentUserId, request, showTransportFailure } from '../service/request';
+import { currentUserId, request, showTransportFailure, type ServiceRequest } from '../service/request';
 import type { ChatMessageRecord } from './chatBubbles';
 
 export const FETCH_FAILURE_TEXT = 'validations:error_data_load';
@@ -20,6 +20,23 @@ export const CONVERSATION_PATH = '/logged/messages/find';
 /** The conversation's fields, read when the fetch is sent. */
 export const conversationFields = (idchat: string): Fields => ({ iduser: currentUserId(), idchat });
 
+/** Fetches the conversation, without the preloader. */
+export function fetchConversation(
+  idchat: string,
+  heldVersion: string | undefined,
+  handlers: ConversationHandlers & Pick<ServiceRequest<ChatMessageRecord[] | null>, 'quiet' | 'onTransportFailure'>,
+): Promise<void> {
+  return request<ChatMessageRecord[] | null>({
+    method: 'GET',
+    path: CONVERSATION_PATH,
+    fields: conversationFields(idchat),
+    preloader: false,
+    heldVersion,
+    failureText: FETCH_FAILURE_TEXT,
+    ignoreExpiry: true,
+    ...handlers,
+  });
+}
 
 /**
  * The first fetch of a conversation goes out when its row is tapped, while the router builds the
@@ -47,13 +64,7 @@ export function fetchAtTap(idchat: string): void {
     else fetch.outcome = call;
   };
   atTap = fetch;
-  fetch.done = request<ChatMessageRecord[] | null>({
-    method: 'GET',
-    path: CONVERSATION_PATH,
-    fields: conversationFields(idchat),
-    preloader: false,
-    failureText: FETCH_FAILURE_TEXT,
-    ignoreExpiry: true,
+  fetch.done = fetchConversation(idchat, undefined, {
     // A fetch that did not get through is the chat's failure: shown when the chat opens, not at all
     // when the traveller never opens it.
     quiet: true,
