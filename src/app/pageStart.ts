@@ -48,8 +48,8 @@ function homeWorks(loggedIn: boolean): void {
 export async function pageStartHook(page: HTMLElement, pageName: string): Promise<void> {
   const loggedIn = !isEmpty(read('iduser'));
   // The shell's home page is written in the start-up language unless it waits for its texts
-  // (app/home.ts): then it works at once, and every screen it leads to waits for the texts itself
-  // (app/routes.ts), so they cross the link after the main script rather than before it.
+  // (app/home.ts): then it works at once, while the texts still cross the link behind the main
+  // script, and every screen it leads to waits for them itself (app/routes.ts).
   const worksAtOnce = pageName === 'home' && !page.classList.contains(AWAITING_LANGUAGE);
   if (pageName === 'home') removeRegistrationDrafts();
   if (worksAtOnce) homeWorks(loggedIn);

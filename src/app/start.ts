@@ -49,8 +49,8 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The texts and the login screen's code are preloaded by the page, right behind the main script
-  // (build/entryLinks.ts), and ahead of the home page's pictures (fetched at low priority); asking
+  // The texts and the login screen's code are preloaded by the page, behind the main script
+  // (build/startPreloads.ts) and ahead of the home page's pictures (fetched at low priority); asking
   // for them here finds them loaded or in flight. The home page works without the texts when it is
   // written in the start-up language (app/pageStart.ts). The full style sheet, which only the other
   // screens need, waits until the login screen's code is in (app/pageStart.ts). The set-up waits for
