@@ -217,7 +217,7 @@ async function openingFigures(browser: Browser, service: RunningService, me: Tra
 }
 
 /** The request headers the app itself sets; every other one is the browser's. */
-const APP_HEADERS = new Set(['accept', 'x-auth-token', 'if-none-match', 'content-type']);
+const APP_HEADERS = new Set(['x-auth-token', 'if-none-match', 'content-type']);
 
 /** A link as fast as the machine: it is there to count, not to shape. */
 const COUNTING_LINK = { latency: 0, kbits: 10_000_000 };
