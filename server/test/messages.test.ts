@@ -298,14 +298,15 @@ function exchangeBytes(url: string, request: string): Promise<{ statusLine: stri
 describe('what a conversation answer carries', () => {
   const ORIGIN = 'capacitor://localhost';
   let crossOrigin: TestService;
-  let chat: number;
   let version: string;
+  /** Sends the conversation's fetch, its request line ending with `lines[0]`, then the other header lines. */
+  let send: (lines: string[]) => Promise<Awaited<ReturnType<typeof exchangeBytes>>>;
   beforeAll(async () => {
     crossOrigin = await startTestService({ allowedOrigins: [ORIGIN] });
     const gus = await createTraveller(crossOrigin.storage, { first_name: 'Gus', last_name: 'Test' });
     const hal = await createTraveller(crossOrigin.storage, { first_name: 'Hal', last_name: 'Test' });
     await makeContacts(crossOrigin.storage, gus.id, hal.id);
-    chat = await crossOrigin.storage.conversations.openConversation(gus.id, hal.id);
+    const chat = await crossOrigin.storage.conversations.openConversation(gus.id, hal.id);
     await crossOrigin.storage.conversations.addMessage(hal.id, chat, encodeMessage('bonjour'));
     const token = await login(crossOrigin.storage, gus.id);
     const ask = (lines: string[]) => `GET /api/logged/messages/find?iduser=${gus.id}&idchat=${chat} ${lines[0]}\r\nHost: vyra.test\r\nX-Auth-Token: ${token}\r\n${lines.slice(1).map((line) => `${line}\r\n`).join('')}\r\n`;
@@ -313,7 +314,6 @@ describe('what a conversation answer carries', () => {
     version = (await send(['HTTP/1.1'])).headers.etag!;
   });
   afterAll(() => crossOrigin.close());
-  let send: (lines: string[]) => Promise<Awaited<ReturnType<typeof exchangeBytes>>>;
 
   test.each([
     ['an HTTP/1.1 connection kept open', ['HTTP/1.1'], { vary: 'Accept-Encoding' }, false],
