@@ -12,7 +12,9 @@ export function varyOn(reply: FastifyReply, field: string): void {
  * `Cache-Control`, `Vary`, the cross-origin fields) and the date. On an HTTP/1.1 connection that
  * stays open, Node's `Connection: keep-alive` and `Keep-Alive` are left out: an open connection is
  * HTTP/1.1's default, and an open chat repeats this answer twice a second. A connection about to
- * close still says so, and a `Connection` header set by anyone else is sent as set.
+ * close (the client's wish, or a stop under way) still says so, and a `Connection` header set by
+ * anyone else is sent as set. The headers are written within `send`, so nothing can change the
+ * connection's fate between the check and them.
  */
 export function notModified(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const raw = reply.raw as ServerResponse & { maxRequestsOnConnectionReached?: boolean };
