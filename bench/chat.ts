@@ -16,7 +16,9 @@
 //   built (the fetch sends back the version it holds and an unchanged conversation comes back
 //   without a body) over HTTP/1.1 in clear and over HTTP/2 with TLS (a throwaway certificate the
 //   browser is told to accept by its key), and with the version left out (the whole conversation
-//   every time, as before); and the main thread time one refresh costs at 500 messages, in both
+//   every time, as before). Over HTTP/1.1 in clear also at a host name (mapped to the same address):
+//   the browser holds 127.0.0.1 for a secure origin and adds its fetch metadata and more encodings
+//   there, which it sends to no other host in clear. And the main thread time one refresh costs at 500 messages, in both
 //   ways, beside the same request sent bare from the page every 500 ms and the page's fetch call
 //   alone (what any request costs the page, whatever the app does). The refresh fetches from a
 //   worker: its thread's own time per fetch comes from a trace.
@@ -217,7 +219,7 @@ async function openingFigures(browser: Browser, service: RunningService, me: Tra
 }
 
 /** The request headers the app itself sets; every other one is the browser's. */
-const APP_HEADERS = new Set(['accept', 'x-auth-token', 'if-none-match', 'content-type']);
+const APP_HEADERS = new Set(['x-auth-token', 'if-none-match', 'content-type']);
 
 /** A link as fast as the machine: it is there to count, not to shape. */
 const COUNTING_LINK = { latency: 0, kbits: 10_000_000 };
@@ -253,9 +255,15 @@ async function wireCounter(page: Page, link: ShapedLink): Promise<{ totals(): { 
   };
 }
 
-async function idleBytesPerMinute(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean) {
+/** A host name the browser resolves to 127.0.0.1 when launched with these arguments. */
+const NAMED_HOST = 'vyra.test';
+const NAMED_HOST_ARGS = [`--host-resolver-rules=MAP ${NAMED_HOST} 127.0.0.1`];
+
+async function idleBytesPerMinute(browser: Browser, service: RunningService, me: Traveller, name: string, messages: number, withoutVersion: boolean, host?: string) {
   const link = await shapedLink(service.url, COUNTING_LINK);
-  const { context, page } = await onConversations(browser, { ...service, url: link.url }, me, withoutVersion);
+  const url = new URL(link.url);
+  if (host) url.hostname = host;
+  const { context, page } = await onConversations(browser, { ...service, url: url.origin }, me, withoutVersion);
   await openAndWait(page, name, messages);
   await page.waitForTimeout(1000);
   const counter = await wireCounter(page, link);
@@ -424,11 +432,16 @@ async function main(): Promise<void> {
 
     console.log(`Idle chat, ${IDLE_SECONDS} s, bytes at the socket per minute (requests and answers with their headers, TLS and HTTP/2 framing included, the unread poll too)`);
     const secure = await secureSetup();
+    const namedHostBrowser = await chromium.launch({
+      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+      args: [...(playwrightConfig.use?.launchOptions?.args ?? []), ...NAMED_HOST_ARGS],
+    });
     try {
       for (const size of IDLE_SIZES) {
         const name = `Idle${size} Side`;
         await conversationWith(service, me, `Idle${size}`, size);
         const built = await idleBytesPerMinute(browser, service, me, name, size, false);
+        const named = await idleBytesPerMinute(namedHostBrowser, service, me, name, size, false, NAMED_HOST);
         const overHttp2 = await idleBytesPerMinute(secure.browser, secure.service, secure.me, name, size, false);
         const whole = await idleBytesPerMinute(browser, service, me, name, size, true);
         const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -438,6 +451,11 @@ async function main(): Promise<void> {
           `${target(built.perMinute / 1024, 60, 'KiB')}, ${ratio(built.perMinute, whole.perMinute, 'the whole answer each time')}; ${built.requests} requests of ${built.perRequest.toFixed(0)} B, ${built.browserHeaders.toFixed(0)} B of headers the browser sets itself`,
         );
         line(
+          `${size} messages, the same at a host name`,
+          kib(named.perMinute),
+          `${target(named.perMinute / 1024, 60, 'KiB')}; ${named.requests} requests of ${named.perRequest.toFixed(0)} B, ${named.browserHeaders.toFixed(0)} B of headers the browser sets itself`,
+        );
+        line(
           `${size} messages, HTTP/2 + TLS, version sent back`,
           kib(overHttp2.perMinute),
           `${target(overHttp2.perMinute / 1024, 60, 'KiB')}, ${ratio(overHttp2.perMinute, built.perMinute, 'HTTP/1.1 in clear')}; ${overHttp2.requests} requests of ${overHttp2.perRequest.toFixed(0)} B`,
@@ -445,6 +463,7 @@ async function main(): Promise<void> {
         line(`${size} messages, HTTP/1.1, whole answer each time`, kib(whole.perMinute), `${whole.requests} requests of ${whole.perRequest.toFixed(0)} B`);
       }
     } finally {
+      await namedHostBrowser.close();
       await secure.close();
     }
     const unchangedPoll = await pollCost(browser, service, me, 'Idle500 Side', 500, false, true);

@@ -84,6 +84,8 @@ export interface Settings {
   headersTimeoutS: number;
   /** Longest time a kept-alive connection may wait for its next request. */
   idleTimeoutS: number;
+  /** Longest time a stop waits for the requests under way; then what is left is cut. */
+  stopTimeoutS: number;
   /** Connections held at once, from everyone; keep it under the process's file descriptor limit. */
   maxConnections: number;
   /** Connections held at once from one client address. */
@@ -259,6 +261,7 @@ export function loadSettings(env: Environment, options: { demo?: boolean } = {})
     requestTimeoutS,
     headersTimeoutS,
     idleTimeoutS: number(env, 'IDLE_TIMEOUT_S', 5, 0.1, 3600),
+    stopTimeoutS: number(env, 'STOP_TIMEOUT_S', 10, 0.1, 3600),
     maxConnections: number(env, 'MAX_CONNECTIONS', 8192, 1, 1_000_000, true),
     maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000, true),
     tlsCertFile: tlsCertFile === undefined ? null : path.resolve(tlsCertFile),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { service } from './app.js';
 import { type RequestTimeouts, STREAMS_PER_SESSION, limitConnections, limitSecureRequests } from './connections.js';
@@ -8,6 +9,7 @@ import { LoginGuard } from './limiter.js';
 import { Mailer, smtpTransport } from './mail/mailer.js';
 import { loadPlaces } from './places/cities.js';
 import { SettingsError, type Settings, loadSettings } from './settings.js';
+import { finishOnStop } from './stopping.js';
 import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/store.js';
 import { startUploadSweeper } from './uploads-sweeper.js';
@@ -40,8 +42,8 @@ function commonOptions(settings: Settings, log: boolean) {
   return {
     logger: log ? { level: 'warn' } : false,
     bodyLimit: FORM_BODY_LIMIT,
-    // Keep-alive sockets must not hold close() up.
-    forceCloseConnections: true,
+    // A stop finishes the requests under way (finishOnStop) rather than cutting every connection.
+    forceCloseConnections: false,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
   } as const;
@@ -57,8 +59,17 @@ function plainServer(settings: Settings, timeouts: RequestTimeouts, log: boolean
     keepAliveTimeout: idleMs,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.max(50, Math.round(headersMs / 2)) },
   });
-  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
+  stopGracefully(app, sockets, settings);
   return app;
+}
+
+function stopGracefully(app: FastifyInstance, sockets: ReadonlySet<Socket>, settings: Settings): void {
+  const beginStop = finishOnStop(app.server, sockets, Math.round(settings.stopTimeoutS * 1000));
+  app.addHook('preClose', (done) => {
+    beginStop();
+    done();
+  });
 }
 
 function readPem(file: string, setting: string): Buffer {
@@ -91,16 +102,10 @@ function secureServer(certFile: string, keyFile: string, settings: Settings, tim
   }
   const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
   limitSecureRequests(app.server, timeouts);
-  // On stop, sessions are asked to close once their requests are answered; whatever is still open
-  // (a handshake or a request that never finishes) is dropped after the request time-out.
-  app.addHook('preClose', (done) => {
-    setTimeout(() => {
-      for (const socket of sockets) socket.destroy();
-    }, timeouts.requestMs).unref();
-    done();
-  });
   // The routes use only what requests and replies have in common over both protocols.
-  return app as unknown as FastifyInstance;
+  const common = app as unknown as FastifyInstance;
+  stopGracefully(common, sockets, settings);
+  return common;
 }
 
 /**

@@ -107,6 +107,26 @@ describe('three instances on one PostgreSQL database', () => {
     }
   });
 
+  test('a conversation\'s version given by one is understood by the others, and changes with a message sent through any', async () => {
+    const [a, b, c] = instances.map(({ url }) => url) as [string, string, string];
+    const me = await demoLogin(a);
+    const chat = (await call(a, 'GET', '/logged/messages', { iduser: me.id }, me.api_token)).data[0].id_chat as number;
+    const find = async (url: string, version?: string) => {
+      const response = await fetch(`${url}/api/logged/messages/find?${form({ iduser: me.id, idchat: chat })}`, {
+        headers: { 'x-auth-token': me.api_token, ...(version === undefined ? {} : { 'if-none-match': version }) },
+      });
+      return { status: response.status, version: response.headers.get('etag') ?? '' };
+    };
+    const given = await find(a);
+    expect(given.status).toBe(200);
+    for (const url of [b, c]) expect(await find(url, given.version)).toEqual({ status: 304, version: given.version });
+    await call(b, 'POST', '/logged/messages/new_message', { iduser: me.id, id_chat: chat, message: 'through b' }, me.api_token);
+    const changed = await find(c, given.version);
+    expect(changed.status).toBe(200);
+    expect(changed.version).not.toBe(given.version);
+    expect(await find(a, changed.version)).toEqual({ status: 304, version: changed.version });
+  });
+
   test('30 wrong passwords for one account spread over the three count against one limit', async () => {
     const { rows } = await db.query<{ email: string }>("SELECT email FROM users WHERE email_key <> $1 ORDER BY id LIMIT 1", [DEMO_EMAIL]);
     const email = rows[0]!.email;

@@ -1,8 +1,9 @@
 import http from 'node:http';
+import net from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, encodeMessage, login, makeContacts } from '../src/demo/world.js';
-import { dateLabels, matchesVersion } from '../src/routes/messages.js';
+import { conversationVersion, dateLabels, matchesVersion } from '../src/routes/messages.js';
 import { type TestService, startTestService } from './helper.js';
 
 let service: TestService;
@@ -235,6 +236,112 @@ describe('asked again with the version it was given', () => {
     ['', false],
   ])('If-None-Match %j names "7.9.3": %s', (header, named) => {
     expect(matchesVersion(header, '"7.9.3"')).toBe(named);
+  });
+});
+
+describe('a copy\'s version', () => {
+  const copies: [number, number, number][] = [
+    [1, 0, 0],
+    [1, 50, 50],
+    [1, 180, 180],
+    [1, 5, 50],
+    [15, 0, 0],
+    [1, 50, 0],
+    [36, 1295, 46655],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 1],
+  ];
+  const versions = copies.map(([idchat, last, total]) => conversationVersion(idchat, { last, total }));
+
+  test('is a strong entity tag, different for every copy, and never equal to one of the earlier decimal form', () => {
+    for (const version of versions) expect(version).toMatch(/^"[0-9a-z-]+"$/);
+    expect(new Set(versions).size).toBe(copies.length);
+    // The earlier form of (1, 50, 50) reads in base 36 as (1, 180, 180): a phone holding it must not be told "unchanged".
+    const decimal = copies.map((copy) => `"${copy.join('.')}"`);
+    for (const version of versions) expect(decimal).not.toContain(version);
+    expect(versions[2]).toBe('"1-50-50"');
+  });
+
+  test('is named by the If-None-Match that holds it', () => {
+    expect(matchesVersion(`W/${versions[1]}, ${versions[0]}`, versions[0]!)).toBe(true);
+    expect(matchesVersion(versions[1], versions[2]!)).toBe(false);
+  });
+});
+
+/** The header lines of an answer to `request` sent as it is on a connection of its own, names in lower case, and whether the service then closed the connection. */
+function exchangeBytes(url: string, request: string): Promise<{ statusLine: string; headers: Record<string, string>; closed: boolean }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let received = '';
+    let head: { statusLine: string; headers: Record<string, string> } | undefined;
+    const settle = (closed: boolean) => {
+      socket.destroy();
+      if (head) resolve({ ...head, closed });
+      else reject(new Error(`no whole answer: ${received}`));
+    };
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0 || head) return;
+      const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
+      head = { statusLine: statusLine!, headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) };
+      // An open connection stays open: a moment without its end is enough to tell.
+      setTimeout(() => settle(false), 200);
+    });
+    socket.on('end', () => settle(true));
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}
+
+describe('what a conversation answer carries', () => {
+  const ORIGIN = 'capacitor://localhost';
+  let crossOrigin: TestService;
+  let version: string;
+  /** Sends the conversation's fetch, its request line ending with `lines[0]`, then the other header lines. */
+  let send: (lines: string[]) => Promise<Awaited<ReturnType<typeof exchangeBytes>>>;
+  beforeAll(async () => {
+    crossOrigin = await startTestService({ allowedOrigins: [ORIGIN] });
+    const gus = await createTraveller(crossOrigin.storage, { first_name: 'Gus', last_name: 'Test' });
+    const hal = await createTraveller(crossOrigin.storage, { first_name: 'Hal', last_name: 'Test' });
+    await makeContacts(crossOrigin.storage, gus.id, hal.id);
+    const chat = await crossOrigin.storage.conversations.openConversation(gus.id, hal.id);
+    await crossOrigin.storage.conversations.addMessage(hal.id, chat, encodeMessage('bonjour'));
+    const token = await login(crossOrigin.storage, gus.id);
+    const ask = (lines: string[]) => `GET /api/logged/messages/find?iduser=${gus.id}&idchat=${chat} ${lines[0]}\r\nHost: vyra.test\r\nX-Auth-Token: ${token}\r\n${lines.slice(1).map((line) => `${line}\r\n`).join('')}\r\n`;
+    send = (lines) => exchangeBytes(crossOrigin.url, ask(lines));
+    version = (await send(['HTTP/1.1'])).headers.etag!;
+  });
+  afterAll(() => crossOrigin.close());
+
+  test.each([
+    ['an HTTP/1.1 connection kept open', ['HTTP/1.1'], { vary: 'Accept-Encoding' }, false],
+    ['an allowed other origin', ['HTTP/1.1', `Origin: ${ORIGIN}`], { vary: 'Origin, Accept-Encoding', 'access-control-allow-origin': ORIGIN, 'access-control-expose-headers': 'ETag' }, false],
+    ['a connection the client closes', ['HTTP/1.1', 'Connection: close'], { vary: 'Accept-Encoding', connection: 'close' }, true],
+    ['HTTP/1.0 asking to keep it open', ['HTTP/1.0', 'Connection: keep-alive'], { vary: 'Accept-Encoding', connection: 'close' }, true],
+  ])('unchanged, on %s: a 304 with what a 200 would carry of its caching fields, and nothing else', async (_case, lines, expected, closed) => {
+    const answer = await send([...lines, `If-None-Match: ${version}`]);
+    expect(answer.statusLine).toMatch(/^HTTP\/1\.[01] 304 /);
+    expect(answer.headers).toEqual({ 'cache-control': 'no-store', etag: version, date: expect.any(String), ...expected });
+    expect(answer.closed).toBe(closed);
+  });
+
+  test.each([
+    ['an HTTP/1.1 connection kept open', ['HTTP/1.1'], 'Accept-Encoding'],
+    ['an allowed other origin', ['HTTP/1.1', `Origin: ${ORIGIN}`], 'Origin, Accept-Encoding'],
+  ])('whole, on %s: still private, typed, varying and kept alive', async (_case, lines, vary) => {
+    const answer = await send(lines);
+    expect(answer.statusLine).toBe('HTTP/1.1 200 OK');
+    expect(answer.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      etag: version,
+      vary,
+      connection: 'keep-alive',
+      'keep-alive': expect.stringMatching(/^timeout=\d+$/),
+    });
+    expect(answer.closed).toBe(false);
   });
 });
 

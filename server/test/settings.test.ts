@@ -49,6 +49,7 @@ describe('settings', () => {
       loginFailuresPerAccountDay: 50,
       probesPerAddress: 10,
       idleTimeoutS: 5,
+      stopTimeoutS: 10,
       maxConnections: 8192,
       maxConnectionsPerAddress: 256,
     });
@@ -101,6 +102,7 @@ describe('settings', () => {
     ['MESSAGES_PER_MINUTE', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '1.5'],
     ['IDLE_TIMEOUT_S', '0'],
+    ['STOP_TIMEOUT_S', '0'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/33'],

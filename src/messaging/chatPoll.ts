@@ -1,7 +1,7 @@
 import { api_url } from '../service/addresses';
 import type { Fields } from '../service/exchange';
-import { read } from '../store/store';
-import type { FromPolls, PollNews, ToPolls } from './conversationPoll';
+import { onChangeElsewhere, read } from '../store/store';
+import type { FromPolls, PollNews, PollRequest, ToPolls } from './conversationPoll';
 
 /** The chat's conversation poll as the page sees it: started, stopped and ended in the worker. */
 export interface ChatPoll {
@@ -32,7 +32,9 @@ function pollWorker(): Worker {
 
 /**
  * A poll of `path` with `fields` (read at each start, with the session token: the worker has no
- * store). `onNews` gets only what the page must act on: a changed answer or a failure.
+ * store, so a login or logout in another tab is passed on to it as it happens, as every other
+ * request of the page would see it). `onNews` gets only what the page must act on: a changed
+ * answer or a failure.
  */
 export function chatPoll<T>(path: string, fields: () => Fields, periodMs: number, onNews: (news: PollNews<T>) => void): ChatPoll {
   lastPoll += 1;
@@ -41,11 +43,14 @@ export function chatPoll<T>(path: string, fields: () => Fields, periodMs: number
   // The worker starts loading now, if it is not running yet.
   const to = pollWorker();
   const send = (command: ToPolls['command']) => to.postMessage({ poll, command } satisfies ToPolls);
+  const request = (): PollRequest => ({ method: 'GET', base: api_url, path, fields: fields(), token: read('api_token') ?? '' });
+  const unwatch = onChangeElsewhere(['api_token', 'iduser'], () => send({ type: 'renew', request: request() }));
   return {
-    start: (drawn) => send({ type: 'start', request: { method: 'GET', base: api_url, path, fields: fields(), token: read('api_token') ?? '' }, periodMs, drawn }),
+    start: (drawn) => send({ type: 'start', request: request(), periodMs, drawn }),
     stop: () => send({ type: 'stop' }),
     now: () => send({ type: 'now' }),
     end: () => {
+      unwatch();
       listeners.delete(poll);
       send({ type: 'end' });
     },

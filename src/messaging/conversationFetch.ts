@@ -1,6 +1,6 @@
 import type { Envelope } from '../service/envelope';
 import type { Fields } from '../service/exchange';
-import { currentUserId, request } from '../service/request';
+import { currentUserId, request, showTransportFailure, type ServiceRequest } from '../service/request';
 import type { ChatMessageRecord } from './chatBubbles';
 
 export const FETCH_FAILURE_TEXT = 'validations:error_data_load';
@@ -21,7 +21,11 @@ export const CONVERSATION_PATH = '/logged/messages/find';
 export const conversationFields = (idchat: string): Fields => ({ iduser: currentUserId(), idchat });
 
 /** Fetches the conversation, without the preloader. */
-export function fetchConversation(idchat: string, heldVersion: string | undefined, handlers: ConversationHandlers): Promise<void> {
+export function fetchConversation(
+  idchat: string,
+  heldVersion: string | undefined,
+  handlers: ConversationHandlers & Pick<ServiceRequest<ChatMessageRecord[] | null>, 'quiet' | 'onTransportFailure'>,
+): Promise<void> {
   return request<ChatMessageRecord[] | null>({
     method: 'GET',
     path: CONVERSATION_PATH,
@@ -61,6 +65,10 @@ export function fetchAtTap(idchat: string): void {
   };
   atTap = fetch;
   fetch.done = fetchConversation(idchat, undefined, {
+    // A fetch that did not get through is the chat's failure: shown when the chat opens, not at all
+    // when the traveller never opens it.
+    quiet: true,
+    onTransportFailure: (failure) => deliver(() => showTransportFailure(failure, FETCH_FAILURE_TEXT)),
     onFailure: (answer) => deliver((handlers) => handlers.onFailure(answer)),
     onSuccess: (answer, version) => deliver((handlers) => handlers.onSuccess(answer, version)),
     onUnchanged: () => deliver((handlers) => handlers.onUnchanged()),

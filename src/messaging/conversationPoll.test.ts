@@ -10,13 +10,14 @@ const unchanged: Answered = { outcome: { kind: 'unchanged' }, version: undefined
 
 /** A poll whose fetches wait until the test answers them, one by one, in any order. */
 function pollWithService() {
-  const asked: { heldVersion: string | undefined; answer(answer: Answered): Promise<void> }[] = [];
+  const asked: { heldVersion: string | undefined; token: string; answer(answer: Answered): Promise<void> }[] = [];
   const news: PollNews<string>[] = [];
   const poll = new ConversationPoll<string>(
     (request: Exchange) =>
       new Promise<Answered>((resolve) => {
         asked.push({
           heldVersion: request.heldVersion,
+          token: request.token,
           answer: async (answer) => {
             resolve(answer);
             await vi.advanceTimersByTimeAsync(0);
@@ -85,6 +86,20 @@ describe('the conversation poll', () => {
     poll.handle({ type: 'now' });
     await asked[1]!.answer(success('c', 'v3'));
     expect(passed()).toEqual(['b', 'c revealed']);
+    poll.handle({ type: 'stop' });
+  });
+
+  test('a session renewed meanwhile goes with the next fetch, the version held and the period kept', async () => {
+    const { poll, asked, passed } = pollWithService();
+    poll.handle({ type: 'start', request: REQUEST, periodMs: 500 });
+    await asked[0]!.answer(success('a', 'v1'));
+    await vi.advanceTimersByTimeAsync(250);
+    poll.handle({ type: 'renew', request: { ...REQUEST, token: 'new' } });
+    expect(asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(250);
+    await asked[1]!.answer(unchanged);
+    expect(asked.map((a) => [a.token, a.heldVersion])).toEqual([['t', undefined], ['new', 'v1']]);
+    expect(passed()).toEqual(['a revealed']);
     poll.handle({ type: 'stop' });
   });
 

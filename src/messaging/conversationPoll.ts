@@ -14,6 +14,8 @@ export type PollCommand =
   | { type: 'start'; request: PollRequest; periodMs: number; drawn?: { version: string | undefined } }
   /** A fetch at once (right after a send): its answer shows the end of the conversation. */
   | { type: 'now' }
+  /** The session changed in another tab: the fetches from the next one on carry the new one. */
+  | { type: 'renew'; request: PollRequest }
   | { type: 'stop' };
 
 export interface PollNews<T> {
@@ -64,6 +66,9 @@ export class ConversationPoll<T> {
       case 'now':
         this.revealFrom = this.sent + 1;
         void this.fetch();
+        break;
+      case 'renew':
+        if (this.request) this.request = command.request;
         break;
       case 'stop':
         this.stop();

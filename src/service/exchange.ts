@@ -65,17 +65,20 @@ export interface Exchange {
 /** Sends a request; `null` when no answer came. */
 export async function send(exchange: Exchange): Promise<Answer | null> {
   const { method, base, path, fields, heldVersion } = exchange;
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  // Only what the service reads: it answers JSON whatever the request accepts.
+  const headers: Record<string, string> = {};
   if (carriesSessionHeader(path)) headers['X-Auth-Token'] = exchange.token;
   if (heldVersion !== undefined) headers['If-None-Match'] = heldVersion;
   const encoded = encodeFields(fields);
+  // The page's or the worker's address is no business of the service's.
+  const referrerPolicy: ReferrerPolicy = 'no-referrer';
   let response: Response;
   try {
     if (method === 'GET') {
-      response = await fetch(encoded ? `${base}${path}?${encoded}` : `${base}${path}`, { headers });
+      response = await fetch(encoded ? `${base}${path}?${encoded}` : `${base}${path}`, { headers, referrerPolicy });
     } else {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      response = await fetch(`${base}${path}`, { method: 'POST', headers, body: encoded });
+      response = await fetch(`${base}${path}`, { method: 'POST', headers, body: encoded, referrerPolicy });
     }
   } catch {
     return null;

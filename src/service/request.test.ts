@@ -179,8 +179,9 @@ describe('request', () => {
     expect(tokens).toEqual(['first', 'second', undefined]);
   });
 
-  test('GET sends its fields in the query, POST in a form-encoded body', async () => {
+  test('GET sends its fields in the query, POST in a form-encoded body; neither adds a header the service does not read, nor a referrer', async () => {
     fetchMock.mockImplementation(async () => json({ status: 200 }));
+    stored.set('api_token', 'token');
     const base = { failureText: 'validations:error', onFailure: () => undefined, onSuccess: () => undefined };
     await request({ ...base, method: 'GET', path: '/logged/meets', fields: { iduser: 7, page: undefined } });
     await request({ ...base, method: 'POST', path: '/login', fields: { email: 'a&b@x.fr', password: 'é=1' } });
@@ -192,6 +193,9 @@ describe('request', () => {
     expect(postInit.method).toBe('POST');
     expect(postInit.body).toBe('email=a%26b%40x.fr&password=%C3%A9%3D1');
     expect((postInit.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded; charset=UTF-8$/);
+    expect(getInit.headers).toEqual({ 'X-Auth-Token': 'token' });
+    expect(Object.keys(postInit.headers as Record<string, string>)).toEqual(['Content-Type']);
+    for (const init of [getInit, postInit]) expect(init.referrerPolicy).toBe('no-referrer');
   });
 
   test('the preloader goes after the handler has run, and a handler that throws still lets it go', async () => {

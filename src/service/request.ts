@@ -8,6 +8,9 @@ import { SessionPage } from './session';
 
 export type { FieldValue, Fields } from './exchange';
 
+/** A request that got no answer at all, or one that is not the service's envelope. */
+export type TransportFailure = 'no-answer' | 'transport-failure';
+
 export interface ServiceRequest<T> {
   method: 'GET' | 'POST';
   /** The endpoint path after `api_url`. */
@@ -32,7 +35,7 @@ export interface ServiceRequest<T> {
   preloader?: boolean;
   /** Background requests show no toast: a transport failure goes to `onTransportFailure` instead. */
   quiet?: boolean;
-  onTransportFailure?(): void;
+  onTransportFailure?(failure: TransportFailure): void;
   /**
    * A status-401 answer opens the session-expired dialog; with this set it goes to `onFailure`
    * instead (the push registration drops it, an upload reports it as a failed upload).
@@ -70,9 +73,8 @@ export function handleOutcome<T>(handling: OutcomeHandling<T>, outcome: Outcome<
       break;
     case 'no-answer':
     case 'transport-failure':
-      if (handling.quiet) handling.onTransportFailure?.();
-      else if (outcome.kind === 'no-answer') connectionFailureToast();
-      else errorToast(handling.failureText);
+      if (handling.quiet) handling.onTransportFailure?.(outcome.kind);
+      else showTransportFailure(outcome.kind, handling.failureText);
       break;
     case 'failure':
       handling.onFailure(outcome.envelope);
@@ -85,6 +87,12 @@ export function handleOutcome<T>(handling: OutcomeHandling<T>, outcome: Outcome<
       handling.onSuccess(outcome.envelope, version);
       break;
   }
+}
+
+/** The toast of a transport failure, for a request that is not quiet or one shown later by its owner. */
+export function showTransportFailure(failure: TransportFailure, failureText: string): void {
+  if (failure === 'no-answer') connectionFailureToast();
+  else errorToast(failureText);
 }
 
 /** The logged-in traveller's id, read when the request is sent. */

@@ -21,6 +21,15 @@ export function clear(): void {
   for (const key of STORE_KEYS) localStorage.removeItem(key);
 }
 
+/** Calls `listener` when another tab of the app changes one of `keys` (a login or a logout there). */
+export function onChangeElsewhere(keys: readonly StoreKey[], listener: () => void): () => void {
+  const heard = (event: StorageEvent) => {
+    if (event.storageArea === localStorage && (event.key === null || (keys as readonly string[]).includes(event.key))) listener();
+  };
+  window.addEventListener('storage', heard);
+  return () => window.removeEventListener('storage', heard);
+}
+
 export function removeRegistrationDrafts(): void {
   for (const key of REGISTRATION_DRAFTS) localStorage.removeItem(key);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { block, encodeMessage, invite, makeContacts, sendMessage } from '../../server/src/demo/world';
+import { block, encodeMessage, invite, login, makeContacts, sendMessage } from '../../server/src/demo/world';
 import type { Storage } from '../../server/src/storage/store';
 import { currentPage, expect, storeOf, test, type RunningService } from './fixtures';
 import { recordRequests, sentTo, type SentRequest } from './sentRequests';
@@ -489,6 +489,30 @@ test.describe('chat', () => {
       else await expect(currentPage(page)).toHaveAttribute('data-name', 'messages');
     });
   }
+
+  test('a new login in another tab is the refresh\'s session at once, as for every other request', async ({ page, service, openApp, context }) => {
+    const { me, idchat } = await pair(service);
+    const tokens: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/logged/messages/find') tokens.push(request.headers()['x-auth-token'] ?? '');
+    });
+    await openChatScreen(page, openApp, me, idchat);
+    await expect.poll(() => tokens.length).toBeGreaterThanOrEqual(2);
+
+    // The same traveller logs in again in another tab; the old session then ends.
+    const renewed = await login(service.storage, me.id);
+    const other = await context.newPage();
+    await other.goto(`${service.url}/uploads/none`);
+    await other.evaluate((token) => localStorage.setItem('api_token', token), renewed);
+    await expect.poll(() => tokens.at(-1)).toBe(renewed);
+    await service.storage.accounts.endSession(me.token);
+    const after = tokens.length;
+    await page.waitForTimeout(1500);
+    expect(tokens.length - after).toBeGreaterThanOrEqual(2);
+    expect(tokens.slice(after).every((token) => token === renewed)).toBe(true);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(chat(page)).toBeVisible();
+  });
 });
 
 test.describe('a chat offline', () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
+import { notModified, varyOn } from '../not-modified.js';
 import { spend } from '../rates.js';
 import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/types.js';
@@ -54,10 +55,13 @@ export function dateLabels(at: number, timeZone: string, language: string) {
  * The version of a user's copy of a conversation. Messages never change once written and a copy
  * holds the messages after the user's clear mark up to the last one, so the last message's id and
  * the number of messages after the mark fix the copy's text: a new message or a cleared copy gives
- * another version, and both sides of a conversation with the same copy share one.
+ * another version, and both sides of a conversation with the same copy share one. The three
+ * numbers are written in base 36 joined by `-`: the version crosses the wire twice on every poll,
+ * and it never equals one of the decimal form joined by `.` that an earlier service gave, which a
+ * phone, or another instance during an upgrade, may still hold for another copy.
  */
 export function conversationVersion(idchat: number, copy: { last: number; total: number }): string {
-  return `"${idchat}.${copy.last}.${copy.total}"`;
+  return `"${[idchat, copy.last, copy.total].map((n) => n.toString(36)).join('-')}"`;
 }
 
 /** Whether an `If-None-Match` header names `version` (weak or strong, or `*`). */
@@ -102,8 +106,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const copy = await conversations.readConversation(request.actor, idchat);
     const version = conversationVersion(idchat, copy);
     reply.header('etag', version);
-    if (matchesVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    varyOn(reply, 'Accept-Encoding');
+    if (matchesVersion(request.headers['if-none-match'], version)) return notModified(request, reply);
+    reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
     const gzip = copy.plainBytes >= COMPRESS_FROM_BYTES && typeof accepted === 'string' && /\bgzip\b/.test(accepted);
     if (gzip) reply.header('content-encoding', 'gzip');
