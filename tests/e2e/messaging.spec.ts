@@ -303,6 +303,8 @@ test.describe('chat', () => {
       await expect(bubbles(page).first()).toHaveText('bonjour !');
       await expect(bubbles(page)).toHaveCount(181);
       expect((await seenBubble().boundingBox())!.y).toBeCloseTo(seenAt, 0);
+      // The refresh goes on until the service stops: a fetch under way then is not this test's.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
   }
 
