@@ -7,8 +7,7 @@ import { kitColours } from './build/kitColours.ts';
 import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
-import { preloadLanguage } from './build/preloadLanguage.ts';
-import { preloadScreens } from './build/preloadScreens.ts';
+import { startPreloads } from './build/startPreloads.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
@@ -36,9 +35,9 @@ export default defineConfig({
   plugins: [
     kitColours(),
     languageTexts(),
-    preloadLanguage('fr'),
-    // The login screen, where most taps on the home page lead (app/start.ts asks for it too).
-    preloadScreens([/[\\/]src[\\/]account[\\/]login\.ts$/]),
+    // The start-up language's texts, and the login screen, where most taps on the home page lead
+    // (app/start.ts asks for them too).
+    startPreloads({ screens: [/[\\/]src[\\/]account[\\/]login\.ts$/], languages: ['fr', 'en'], sessionKey: 'iduser', languageKey: 'select_lang' }),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({

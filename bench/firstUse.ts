@@ -82,7 +82,9 @@ async function writeCompressed(file: string, text: string): Promise<void> {
 async function writeStaticPages(appDir: string): Promise<void> {
   const html = (await readFile(join(appDir, 'index.html'), 'utf8'))
     .replace(/<script\b[^>]*>\s*<\/script>/g, '')
+    // The app's preloads, as links or as the page's script that adds them.
     .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '')
+    .replace(/<script>[\s\S]*?<\/script>/g, (script) => (script.includes('preload') ? '' : script))
     // The app switches its full sheet on from its script; these pages have it on from the start.
     .replace(/ disabled data-full-sheet/g, '');
   await writeCompressed(join(appDir, 'static.html'), html);

@@ -11,6 +11,7 @@ import { app } from '../ui/kit';
 import { cameInFront, leftFront } from '../ui/pageTimers';
 import { handOverEarlyTap } from './earlyTap';
 import { setUpLanguageFlag } from './home';
+import { AWAITING_LANGUAGE } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
 import { installRestOfKit } from './restOfKit';
 import { preloadScreen } from './routes';
@@ -28,33 +29,43 @@ export function LoadCurrentUserData(): void {
   });
 }
 
+/**
+ * The home page works: the router takes taps on it, a tap made before is handed over, and the login
+ * screen (asked for since the start, app/start.ts), then the full style sheet and the rest of the kit
+ * come in, off its way: the login screen's rules are in the page.
+ */
+function homeWorks(loggedIn: boolean): void {
+  // The start-up benchmark measures from navigation to here.
+  performance.mark('home-ready');
+  handOverEarlyTap(loggedIn ? undefined : (path) => app().views.main.router.navigate(path));
+  void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
+    void loadStyleSheet();
+    installRestOfKit();
+  });
+}
+
 /** Runs after each page's own page-start operation, on every page when it is first shown. */
 export async function pageStartHook(page: HTMLElement, pageName: string): Promise<void> {
+  const loggedIn = !isEmpty(read('iduser'));
+  // The shell's home page is written in the start-up language unless it waits for its texts
+  // (app/home.ts): then it works at once, while the texts still cross the link behind the main
+  // script, and every screen it leads to waits for them itself (app/routes.ts).
+  const worksAtOnce = pageName === 'home' && !page.classList.contains(AWAITING_LANGUAGE);
+  if (pageName === 'home') removeRegistrationDrafts();
+  if (worksAtOnce) homeWorks(loggedIn);
   if (await initCatalogue()) {
     translateScreens();
     document.documentElement.lang = getCurrentLanguage();
   }
   reachScrollAreas(page);
   bindLogout();
-  const loggedIn = !isEmpty(read('iduser'));
   if (pageName === 'home') {
-    removeRegistrationDrafts();
     if (loggedIn) setTimeout(() => app().views.main.router.navigate('/dashboard'), 0);
     setUpLanguageFlag(page);
   }
   LoadCurrentUserData();
   if (loggedIn) startUnreadPoll();
-  // The start-up benchmark measures from navigation to here. The login screen, where most taps on
-  // the home page lead, has been asked for since the start (app/start.ts); its rules are in the
-  // page, so the full style sheet and the rest of the kit come once it is in, off its way.
-  if (pageName === 'home') {
-    performance.mark('home-ready');
-    handOverEarlyTap(loggedIn ? undefined : (path) => app().views.main.router.navigate(path));
-    void (loggedIn ? Promise.resolve() : preloadScreen('/login')).then(() => {
-      void loadStyleSheet();
-      installRestOfKit();
-    });
-  }
+  if (pageName === 'home' && !worksAtOnce) homeWorks(loggedIn);
 }
 
 const started = new WeakSet<HTMLElement>();

@@ -3,6 +3,7 @@ import { HomePageInit } from './home';
 import { loadComponents, type LazyComponent } from '../ui/components';
 import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
+import { initCatalogue } from '../localisation/catalogue';
 import { topBar, type TopBar } from './topbars';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */
@@ -85,6 +86,8 @@ async function pageContent(route: RouteEntry): Promise<string> {
     route.init?.(),
     screenSheet(route),
     loadComponents(...screenKit(route)),
+    // The screen's texts: the home page works before they are in (app/pageStart.ts).
+    initCatalogue(),
   ]);
   if (init) pageInits.set(route.page, init);
   return `<div class="page" data-name="${route.page}">${topBar(route.bar)}${body}</div>`;

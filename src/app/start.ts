@@ -1,7 +1,5 @@
 import Framework7 from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
-import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
 import { tokenRule } from '../notifications/push';
@@ -18,9 +16,9 @@ import { installPageLifecycle } from './pageStart';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
-// The side panel, popups and sheets, which only other screens open, are installed after start
-// (app/restOfKit.ts).
-Framework7.use([Dialog, Preloader, Toast, Input]);
+// The side panel, popups, sheets, dialogs and toasts, which only other screens open, are installed
+// after start (app/restOfKit.ts).
+Framework7.use([Preloader, Input]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
@@ -51,13 +49,13 @@ export async function startApp(): Promise<void> {
   await loadPlatform();
   setCurrentLanguage(startupLanguage());
   document.documentElement.lang = getCurrentLanguage();
-  // The resources (preloaded by the page) load while the kit sets itself up, and the home page's
-  // start waits for them. The login screen's code is preloaded by the page too, right behind them
-  // and ahead of the home page's pictures (fetched at low priority); asking for it here finds it
-  // loaded or in flight. The full style sheet, which only the other
-  // screens need, waits until that code is in (app/pageStart.ts). The set-up waits for the next
-  // frame, so the shell's home page is painted first and the requests are out before it holds the
-  // thread.
+  // The texts and the login screen's code are preloaded by the page, behind the main script
+  // (build/startPreloads.ts) and ahead of the home page's pictures (fetched at low priority); asking
+  // for them here finds them loaded or in flight. The home page works without the texts when it is
+  // written in the start-up language (app/pageStart.ts). The full style sheet, which only the other
+  // screens need, waits until the login screen's code is in (app/pageStart.ts). The set-up waits for
+  // the next frame, so the shell's home page is painted first and the requests are out before it
+  // holds the thread.
   void initCatalogue();
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

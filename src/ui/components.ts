@@ -4,10 +4,13 @@ import { app } from './kit';
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
-  // Their styles are in the full sheet: the shell holds the side panel, popups and sheets.
+  // Their styles are in the full sheet: the shell holds the side panel, popups and sheets, and
+  // dialogs and toasts open once it is in.
   panel: () => Promise.all([import('framework7/components/panel')]),
   popup: () => Promise.all([import('framework7/components/popup')]),
   sheet: () => Promise.all([import('framework7/components/sheet')]),
+  dialog: () => Promise.all([import('framework7/components/dialog')]),
+  toast: () => Promise.all([import('framework7/components/toast')]),
   swiper: () => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
   smartSelect: () =>
     Promise.all([

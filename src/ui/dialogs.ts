@@ -9,24 +9,26 @@ import { app } from './kit';
  * With `escapeConfirms`, the Escape key of a keyboard confirms the dialog (the kit's keyboard
  * actions, on desktop browsers only); the key is then taken, so it is not also a back press.
  */
-export function alertDialog(text: string, onConfirm: () => void, title?: string, { escapeConfirms = false } = {}): Dialog.Dialog {
-  const dialog = app().dialog.create({
-    title,
-    text,
-    buttons: [
-      {
-        text: t('buttons:ok'),
-        strong: true,
-        keyCodes: escapeConfirms ? [27] : undefined,
-        onClick: (_dialog: Dialog.Dialog, event?: Event) => {
-          event?.preventDefault();
-          onConfirm();
-        },
-      },
-    ],
-  });
-  whenStyled(() => dialog.open());
-  return dialog;
+export function alertDialog(text: string, onConfirm: () => void, title?: string, { escapeConfirms = false } = {}): void {
+  whenStyled('dialog', () =>
+    app()
+      .dialog.create({
+        title,
+        text,
+        buttons: [
+          {
+            text: t('buttons:ok'),
+            strong: true,
+            keyCodes: escapeConfirms ? [27] : undefined,
+            onClick: (_dialog: Dialog.Dialog, event?: Event) => {
+              event?.preventDefault();
+              onConfirm();
+            },
+          },
+        ],
+      })
+      .open(),
+  );
 }
 
 export function confirmDialog(options: {
@@ -37,17 +39,19 @@ export function confirmDialog(options: {
   /** A class for the cancel button, to style it apart. */
   cancelClass?: string;
   onConfirm: () => void;
-}): Dialog.Dialog {
-  const dialog = app().dialog.create({
-    title: options.title,
-    text: options.text,
-    buttons: [
-      { text: t(options.cancelKey ?? 'buttons:cancel'), cssClass: options.cancelClass },
-      { text: t(options.confirmKey ?? 'buttons:ok'), strong: true, onClick: options.onConfirm },
-    ],
-  });
-  whenStyled(() => dialog.open());
-  return dialog;
+}): void {
+  whenStyled('dialog', () =>
+    app()
+      .dialog.create({
+        title: options.title,
+        text: options.text,
+        buttons: [
+          { text: t(options.cancelKey ?? 'buttons:cancel'), cssClass: options.cancelClass },
+          { text: t(options.confirmKey ?? 'buttons:ok'), strong: true, onClick: options.onConfirm },
+        ],
+      })
+      .open(),
+  );
 }
 
 /** What can be done with an open progress dialog. */
@@ -64,7 +68,7 @@ export interface ProgressDialog {
 export function progressDialog(): ProgressDialog {
   let dialog: Dialog.Dialog | undefined;
   let closed = false;
-  whenStyled(() => {
+  whenStyled('dialog', () => {
     if (closed) return;
     dialog = app().dialog.progress('');
     dialog.$el.attr('aria-label', t('a11y.loading'));

@@ -1,3 +1,5 @@
+import { loadComponents } from './components';
+
 let sheet: Promise<void> | undefined;
 let styled = false;
 
@@ -25,11 +27,14 @@ export function loadStyleSheet(): Promise<void> {
 }
 
 /**
- * Runs `show` once the full sheet is in: at once when it is, otherwise when it arrives. The kit's
- * dialogs and toasts finish opening at the end of their transition, which only the full sheet
- * gives them; one opened before it would stay half open, its focus never moved into it.
+ * Runs `show` once the full sheet is in and the kit's `component` is installed (after start,
+ * app/restOfKit.ts): at once when they are, otherwise when they arrive. The kit's dialogs and
+ * toasts finish opening at the end of their transition, which only the full sheet gives them; one
+ * opened before it would stay half open, its focus never moved into it.
  */
-export function whenStyled(show: () => void): void {
-  if (styled) show();
-  else void loadStyleSheet().then(show);
+export function whenStyled(component: 'dialog' | 'toast', show: () => void): void {
+  const installed = loadComponents(component);
+  const shown = () => void installed.then(show, () => undefined);
+  if (styled) shown();
+  else void loadStyleSheet().then(shown);
 }

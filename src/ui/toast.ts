@@ -10,21 +10,23 @@ export type ToastKind = 'error' | 'success';
  * line breaks; named values inside it are escaped by the lookup). It closes after 3000 ms, by its close button, or by a tap.
  */
 export function showToast(kind: ToastKind, titleKey: string, text: string): void {
-  const toast = app().toast.create({
-    text:
-      `<div class="toast-icon">${icons[kind]}</div>` +
-      `<div class="toast-body">${titleKey === '' ? '' : `<div class="toast-title">${t(titleKey)}</div>`}<div class="toast-message">${text}</div></div>`,
-    cssClass: `toast-${kind}`,
-    closeButton: true,
-    closeButtonText: icons.close,
-    closeTimeout: 3000,
-    destroyOnClose: true,
-    position: 'bottom',
+  whenStyled('toast', () => {
+    const toast = app().toast.create({
+      text:
+        `<div class="toast-icon">${icons[kind]}</div>` +
+        `<div class="toast-body">${titleKey === '' ? '' : `<div class="toast-title">${t(titleKey)}</div>`}<div class="toast-message">${text}</div></div>`,
+      cssClass: `toast-${kind}`,
+      closeButton: true,
+      closeButtonText: icons.close,
+      closeTimeout: 3000,
+      destroyOnClose: true,
+      position: 'bottom',
+    });
+    toast.$el.attr('role', kind === 'error' ? 'alert' : 'status');
+    toast.$el.find('.toast-button').attr('aria-label', t('a11y.toast_close'));
+    toast.$el.on('click', () => toast.close());
+    toast.open();
   });
-  toast.$el.attr('role', kind === 'error' ? 'alert' : 'status');
-  toast.$el.find('.toast-button').attr('aria-label', t('a11y.toast_close'));
-  toast.$el.on('click', () => toast.close());
-  whenStyled(() => toast.open());
 }
 
 export function errorToast(textKey: string, values?: Record<string, string | number>, titleKey = 'validations:error'): void {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { createTraveller } from '../../server/src/demo/world';
+import { createTraveller, login } from '../../server/src/demo/world';
 import { currentPage, expect, test } from './fixtures';
 
 const reachPage = (page: Page, name: string) => expect(currentPage(page)).toHaveAttribute('data-name', name);
@@ -81,6 +81,31 @@ test('the home page and the login screen look the same before the full style she
     return { home, login };
   };
   expect(await looks(false)).toEqual(await looks(true));
+});
+
+test.describe('what the page preloads beside the main script', () => {
+  const cases = [
+    { start: 'a first start', store: {}, texts: 'fr', loginScreen: true, shown: 'home' },
+    { start: 'a start in English', store: { select_lang: 'en' }, texts: 'en', loginScreen: true, shown: 'home' },
+    { start: 'a start with a saved session', store: 'session', texts: 'fr', loginScreen: false, shown: 'dashboard' },
+  ] as const;
+  for (const { start, store, texts, loginScreen, shown } of cases) {
+    test(`${start}: the ${texts} texts${loginScreen ? ' and the login screen' : ', not the login screen'}`, async ({ page, openApp, service }) => {
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      const traveller = store === 'session' ? await createTraveller(service.storage, { first_name: 'Ana', last_name: 'Lima' }) : undefined;
+      await openApp({ store: traveller ? { iduser: String(traveller.id), api_token: await login(service.storage, traveller.id) } : store });
+      await reachPage(page, shown);
+      const preloaded = await page
+        .locator('head link[rel="modulepreload"], head link[rel="preload"]')
+        .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+      expect(preloaded.filter((path) => /\/texts-/.test(path))).toEqual([expect.stringMatching(new RegExp(`/texts-${texts}-`))]);
+      expect(preloaded.some((path) => /\/login-[\w-]+\.js$/.test(path))).toBe(loginScreen);
+      await page.waitForTimeout(500);
+      expect(fetched.some((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toBe(loginScreen);
+      expect(fetched.filter((path) => /\/texts-/.test(path))).toEqual([expect.stringMatching(new RegExp(`/texts-${texts}-`))]);
+    });
+  }
 });
 
 test.describe('a tap on the home page before the app has started', () => {

@@ -18,11 +18,13 @@ const inPage = (page: Page, hex: string) =>
     return JSON.parse(JSON.stringify(app.utils.colorThemeCSSProperties(colour, 'default'))) as Palettes;
   }, hex);
 
-test("the kit's colour utilities give its own figures for the app's colours, without fetching its colour maths", async ({ page, openApp }) => {
+test("once the rest of the kit is in, its colour utilities give its own figures for the app's colours, without fetching its colour maths", async ({ page, openApp }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   await openApp();
   await expect(page.locator('.view-main .page-current')).toHaveAttribute('data-name', 'home');
+  // The palettes come after start, with the rest of the kit.
+  await expect.poll(() => inPage(page, KIT_COLOURS.primary).catch(() => undefined)).toEqual(kitFigures(KIT_COLOURS.primary));
   for (const hex of [KIT_COLOURS.primary, KIT_COLOURS.red, KIT_COLOURS.white]) {
     expect(await inPage(page, hex)).toEqual(kitFigures(hex));
     // Asked twice: what the kit adds to a palette it is given does not change the next answer.
