@@ -45,13 +45,14 @@ const messageOf = (record: ChatMessageRecord): string => (typeof record.message 
  * The bubbles of one conversation. Each answer shows exactly its messages, in its order; an answer
  * equal to the one shown changes nothing, one that only adds messages at the end adds their
  * bubbles, anything else is drawn anew: the newest bubbles at once, the older groups one per task
- * after them, each put above those already shown.
+ * once those are painted, each put above those already shown.
  */
 export class ChatBubbles {
   private drawn: Drawn[] = [];
   /** How many of the oldest messages drawn have no bubble yet: their groups are still to come. */
   private unbuilt = 0;
   private olderGroups: ReturnType<typeof setTimeout> | undefined;
+  private nextFrame = 0;
 
   constructor(
     private readonly list: HTMLElement,
@@ -68,11 +69,14 @@ export class ChatBubbles {
       return 'appended';
     }
     clearTimeout(this.olderGroups);
+    cancelAnimationFrame(this.nextFrame);
     this.list.replaceChildren();
     this.drawn = next;
     this.unbuilt = Math.max(0, next.length - drawnAtOnce());
     for (let start = this.unbuilt; start < next.length; start = this.groupEnd(start)) this.list.append(this.group(start, this.groupEnd(start)));
-    this.buildOlder();
+    // The older groups start after the newest bubbles are painted: a group built before that frame
+    // would hold it up.
+    this.nextFrame = requestAnimationFrame(() => this.buildOlder());
     return 'rebuilt';
   }
 

@@ -162,6 +162,21 @@ function attachDeleteAction(area: HTMLElement): void {
   });
 }
 
+/** A click as the kit's click handler reads it: marked, the handler leaves it alone. */
+type KitClick = MouseEvent & { preventF7Router?: boolean };
+
+// On every click the kit's handler looks around the clicked element for controls of its own (a
+// walk up the page for each of its selectors, the longest part of a tap on a row). A row's face
+// holds none: a click on it is marked before that handler runs (it listens on the document) and
+// goes straight to the row's own handler.
+window.addEventListener(
+  'click',
+  (event: KitClick) => {
+    if (event.target instanceof Element && event.target.closest('.conversation-content')) event.preventF7Router = true;
+  },
+  true,
+);
+
 /** Farther than a tap's jitter: a press that moved this far was a swipe. */
 const SWIPE_PX = 10;
 

@@ -140,11 +140,13 @@ test.describe('chat', () => {
     await expect(bubbles(page).last()).toHaveClass(/message-received/);
 
     // A refresh leaves the list where the user scrolled it; the user's own send shows its bubble.
-    const scroller = chat(page).locator('.chat-content');
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await chat(page).locator('.chat-content').evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect(bubbles(page).first()).toBeInViewport();
+    const oldest = await bubbles(page).first().boundingBox();
     await say(service.storage, ann, me, 'hors de vue');
     await expect(bubbles(page).last()).toHaveText('hors de vue');
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await bubbles(page).first().boundingBox()).toEqual(oldest);
+    await expect(bubbles(page).last()).not.toBeInViewport();
     await field(page).fill('me voilà');
     await chat(page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(bubbles(page).last()).toHaveText('me voilà');
@@ -257,10 +259,54 @@ test.describe('chat', () => {
     const expected = ['bonjour', ...Array.from({ length: 179 }, (_, i) => `n°${i + 1}`)];
     await expect(bubbles(page)).toHaveText(expected);
     await expect(bubbles(page).last()).toBeInViewport();
-    await chat(page).locator('.chat-content').evaluate((el) => (el.scrollTop = 0));
+    await chat(page).locator('.chat-content').evaluate((el) => (el.scrollTop = -el.scrollHeight));
     await expect(bubbles(page).first()).toBeInViewport();
     await expect(bubbles(page).first()).toHaveClass(/message-received message-first/);
   });
+
+  for (const reader of [
+    { where: 'at the end', scrolledBack: 0 },
+    { where: 'scrolled back', scrolledBack: 300 },
+  ]) {
+    test(`a long chat at 320 px opens with its long newest message whole above the bar; drawn anew with the reader ${reader.where}, what the reader sees does not move`, async ({ page, service, openApp }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      const { me, ann, idchat } = await pair(service);
+      for (let i = 1; i < 180; i++) await say(service.storage, i % 4 === 0 ? me : ann, i % 4 === 0 ? ann : me, `n°${i}`);
+      await say(service.storage, ann, me, 'un long message qui tient sur plusieurs lignes de la bulle, '.repeat(5));
+      await openChatScreen(page, openApp, me, idchat);
+      await expect(bubbles(page)).toHaveCount(181);
+      const bar = (await chat(page).locator('.chat-bar').boundingBox())!;
+      const newest = (await bubbles(page).last().boundingBox())!;
+      expect(newest.height).toBeGreaterThan(100);
+      expect(newest.y).toBeGreaterThanOrEqual(56);
+      expect(newest.y + newest.height).toBeLessThanOrEqual(bar.y);
+      expect(newest.y + newest.height).toBeGreaterThan(bar.y - 30);
+
+      await chat(page).locator('.chat-content').evaluate((el, by) => (el.scrollTop -= by), reader.scrolledBack);
+      await page.waitForTimeout(100);
+      // The bubble nearest the middle of the screen, and where it is.
+      const seen = await bubbles(page).evaluateAll((all) => {
+        const off = (bubble: Element) => Math.abs((bubble.getBoundingClientRect().top + bubble.getBoundingClientRect().bottom) / 2 - innerHeight / 2);
+        return all.reduce((nearest, bubble) => (off(bubble) < off(nearest) ? bubble : nearest)).textContent!;
+      });
+      const seenBubble = () => bubbles(page).filter({ hasText: new RegExp(`^${seen}$`) });
+      const seenAt = (await seenBubble().boundingBox())!.y;
+      // The conversation as it comes next differs from its start: it is drawn anew, the newest
+      // bubbles first, the older ones in later tasks, above them.
+      await page.route('**/api/logged/messages/find**', async (route) => {
+        const { 'if-none-match': _held, ...headers } = route.request().headers();
+        const response = await route.fetch({ headers });
+        const answer = (await response.json()) as { data: { message: string }[] };
+        answer.data[0]!.message = encodeMessage('bonjour !');
+        await route.fulfill({ response, json: answer });
+      });
+      await expect(bubbles(page).first()).toHaveText('bonjour !');
+      await expect(bubbles(page)).toHaveCount(181);
+      expect((await seenBubble().boundingBox())!.y).toBeCloseTo(seenAt, 0);
+      // The refresh goes on until the service stops: a fetch under way then is not this test's.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+  }
 
   test('a tapped row\'s conversation is fetched at the tap, before the chat screen is built, once; the refresh follows', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
