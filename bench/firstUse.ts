@@ -9,18 +9,24 @@
 // also measures when the login screen is shown if "Connexion" is tapped as soon as it works, and
 // the bytes of a first visit, its offline copy included, beside the page's own bytes. VYRA's page
 // takes a tap on "Connexion" before its router runs and hands it over then: both moments are
-// reported, and the login screen for a tap at each.
+// reported, and the login screen for a tap at each. The slow link at 4x CPU is measured again over
+// HTTPS with HTTP/2 (a throwaway certificate the browser accepts by its key), as a deployed service
+// is reached, for VYRA and the two static pages served the same way, cold: over HTTP/2 every file
+// shares the page's one connection instead of opening more.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { precompress } from '../build/precompress';
 import playwrightConfig from '../playwright.config';
 import { appFiles } from '../server/src/appFiles';
+import { STREAMS_PER_SESSION } from '../server/src/connections';
+import { throwawayCertificate, type ThrowawayCertificate } from '../server/test/certificate';
 import { median } from './lib/median';
 import { shapedLink, type ShapedLink } from './lib/shapedLink';
 
@@ -31,9 +37,11 @@ const SETTLED_MS = 2000;
 /** When the login screen was shown on this link before the first load was reworked. */
 const LOGIN_SHOWN_BEFORE_MS = 6200;
 const VIEWPORT = { width: 390, height: 844 };
+type Protocol = 'HTTP/1.1' | 'HTTP/2';
 const CONDITIONS = [
-  { label: 'no throttling', cpu: 1, network: undefined },
-  { label: '4x CPU, slow link (400 ms, 400 kbit/s, shaping proxy)', cpu: 4, network: SLOW_LINK },
+  { label: 'no throttling', cpu: 1, network: undefined, protocol: 'HTTP/1.1', warm: true },
+  { label: '4x CPU, slow link (400 ms, 400 kbit/s, shaping proxy)', cpu: 4, network: SLOW_LINK, protocol: 'HTTP/1.1', warm: true },
+  { label: '4x CPU, slow link (400 ms, 400 kbit/s, shaping proxy), HTTPS with HTTP/2, cold', cpu: 4, network: SLOW_LINK, protocol: 'HTTP/2', warm: false },
 ] as const;
 type Condition = (typeof CONDITIONS)[number];
 
@@ -62,8 +70,21 @@ interface Load {
   bytes: number;
 }
 
-async function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = Fastify({ logger: false, forceCloseConnections: true });
+/** Serves `root` as the service serves the app: in clear over HTTP/1.1, or over TLS with HTTP/2 (HTTP/1.1 by ALPN). */
+async function serve(root: string, certificate?: ThrowawayCertificate): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = certificate
+    ? (Fastify({
+        logger: false,
+        forceCloseConnections: true,
+        http2: true,
+        https: {
+          allowHTTP1: true,
+          cert: await readFile(certificate.certFile),
+          key: await readFile(certificate.keyFile),
+          settings: { maxConcurrentStreams: STREAMS_PER_SESSION },
+        },
+      }) as unknown as FastifyInstance<Server, IncomingMessage, ServerResponse>)
+    : Fastify({ logger: false, forceCloseConnections: true });
   await appFiles(server, root);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, close: () => server.close() };
@@ -225,13 +246,21 @@ async function main(): Promise<void> {
   const appDir = join(work, 'app');
   const kitDir = join(work, 'kit');
   const servers: { close: () => Promise<void> }[] = [];
-  const origin = async (root: string): Promise<Origin> => {
-    const server = await serve(root);
+  const origin = async (root: string, certificate?: ThrowawayCertificate): Promise<Origin> => {
+    const server = await serve(root, certificate);
     const link = await shapedLink(server.url, SLOW_LINK);
     servers.push(link, server);
     return { direct: server.url, link };
   };
-  let browser: Browser | undefined;
+  const browsers: Browser[] = [];
+  const launch = async (extraArgs: string[]): Promise<Browser> => {
+    const browser = await chromium.launch({
+      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+      args: [...(playwrightConfig.use?.launchOptions?.args ?? []), ...extraArgs],
+    });
+    browsers.push(browser);
+    return browser;
+  };
   try {
     await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
     await writeStaticPages(appDir);
@@ -243,21 +272,27 @@ async function main(): Promise<void> {
       plugins: [precompress()],
       build: { outDir: kitDir, emptyOutDir: true, target: 'es2022' },
     });
-    const app = await origin(appDir);
-    const kit = await origin(kitDir);
-    const subjects: Subject[] = [
+    const appSubjects = (app: Origin): Subject[] => [
       { name: 'VYRA', path: '/', origin: app, tappable: 'home-ready' },
       { name: 'static page', path: '/static.html', origin: app, tappable: 'first-paint' },
       { name: 'static, sheet', path: '/static-sheet.html', origin: app, tappable: 'first-paint' },
-      { name: 'bare UI kit', path: '/', origin: kit, tappable: 'home-ready' },
     ];
-
-    browser = await chromium.launch({
-      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
-      args: playwrightConfig.use?.launchOptions?.args,
-    });
+    const certificate = await throwawayCertificate(work);
+    // The browser over TLS accepts the throwaway certificate by its key alone, so the page's origin
+    // stays secure and its service worker registers.
+    const over: Record<Protocol, { browser: Browser; subjects: Subject[] }> = {
+      'HTTP/1.1': {
+        browser: await launch([]),
+        subjects: [...appSubjects(await origin(appDir)), { name: 'bare UI kit', path: '/', origin: await origin(kitDir), tappable: 'home-ready' }],
+      },
+      'HTTP/2': {
+        browser: await launch([`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`]),
+        subjects: appSubjects(await origin(appDir, certificate)),
+      },
+    };
     console.log(`First use in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${LOADS} loads (ms from navigation start)`);
     for (const condition of CONDITIONS) {
+      const { browser, subjects } = over[condition.protocol];
       console.log(`\n${condition.label}`);
       console.log(`${''.padEnd(13)} ${'paint'.padStart(8)} ${'tappable'.padStart(8)} ${'warm pnt'.padStart(8)} ${'warm tap'.padStart(8)} ${'cold KB'.padStart(8)}`);
       const figures = new Map<string, { paint: number; tappable: number; tapTaken: number }>();
@@ -265,7 +300,7 @@ async function main(): Promise<void> {
         await cold(browser, subject, condition);
         const colds: Load[] = [];
         for (let i = 0; i < LOADS; i++) colds.push(await cold(browser, subject, condition));
-        const warms = await warm(browser, subject, condition);
+        const warms = condition.warm ? await warm(browser, subject, condition) : [];
         const paint = median(colds.map((load) => load.paint));
         const tappable = median(colds.map((load) => load.tappable));
         figures.set(subject.name, { paint, tappable, tapTaken: median(colds.map((load) => load.tapTaken)) });
@@ -314,7 +349,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser?.close();
+    for (const browser of browsers) await browser.close();
     for (const server of servers) await server.close();
     await rm(work, { recursive: true, force: true });
   }

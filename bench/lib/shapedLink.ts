@@ -23,9 +23,15 @@ export interface ShapedLink {
 // A segment of about one packet, so the connections sharing the link interleave as they would.
 const SEGMENT = 1460;
 
-/** One direction of the link: segments leave one after the other at its rate and arrive half a round trip later. */
+/**
+ * One direction of the link: segments leave one after the other at its rate and arrive half a round
+ * trip later, in the order they were sent (one timer per segment could fire two due in the same
+ * millisecond out of order, and a TLS record split across segments would then arrive corrupt).
+ */
 class Direction {
   private busyUntil = 0;
+  private readonly inFlight: { at: number; segment: Buffer; deliver: (segment: Buffer) => void }[] = [];
+  private timer: NodeJS.Timeout | undefined;
   lastActivity = Date.now();
   bytes = 0;
 
@@ -46,11 +52,20 @@ class Direction {
       this.busyUntil = Math.max(now, this.busyUntil) + segment.length / this.bytesPerMs;
       this.bytes += segment.length;
       this.lastActivity = now;
-      setTimeout(() => {
-        this.lastActivity = Date.now();
-        deliver(segment);
-      }, this.busyUntil + this.delay - now);
+      this.inFlight.push({ at: this.busyUntil + this.delay, segment, deliver });
     }
+    this.timer ??= setTimeout(() => this.arrive(), this.inFlight[0]!.at - Date.now());
+  }
+
+  private arrive(): void {
+    this.timer = undefined;
+    const now = Date.now();
+    while (this.inFlight.length > 0 && this.inFlight[0]!.at <= now) {
+      const { segment, deliver } = this.inFlight.shift()!;
+      this.lastActivity = now;
+      deliver(segment);
+    }
+    if (this.inFlight.length > 0) this.timer = setTimeout(() => this.arrive(), this.inFlight[0]!.at - now);
   }
 }
 
@@ -74,10 +89,16 @@ export async function shapedLink(target: string, shape: LinkShape): Promise<Shap
     upstream.setNoDelay(true);
     client.setNoDelay(true);
     const opened = Date.now() + shape.latency;
+    // What arrives before the connection is open waits, in order, until it is.
+    const waiting: Buffer[] = [];
     const toUpstream = (segment: Buffer) => {
       const wait = opened - Date.now();
-      if (wait > 0) setTimeout(() => upstream.writable && upstream.write(segment), wait);
-      else if (upstream.writable) upstream.write(segment);
+      if (wait <= 0 && waiting.length === 0) {
+        if (upstream.writable) upstream.write(segment);
+        return;
+      }
+      waiting.push(segment);
+      if (waiting.length === 1) setTimeout(() => waiting.splice(0).forEach((early) => upstream.writable && upstream.write(early)), Math.max(0, wait));
     };
     let ended = false;
     const end = () => {
