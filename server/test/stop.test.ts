@@ -38,13 +38,50 @@ interface Connection {
 let dir: string;
 let certificate: ThrowawayCertificate;
 
+/** A login request under way over either protocol: the body it is written to, and its answer. */
+interface SentLogin {
+  body: NodeJS.WritableStream & { on(event: 'continue', listener: () => void): unknown };
+  answer: Promise<Answer>;
+}
+
+/** The connection's requests, built on a way to send one login with extra headers. */
+function heldLogin(send: (headers: Record<string, string>) => SentLogin, closed: Promise<void>): Connection {
+  let held: SentLogin | undefined;
+  const connection: Connection = {
+    begin: () => {
+      held = send({ expect: '100-continue' });
+      connection.answer = held.answer;
+      held.answer.catch(() => undefined);
+      return new Promise((resolve) => {
+        held!.body.on('continue', () => {
+          held!.body.write(FIRST_PART);
+          resolve();
+        });
+      });
+    },
+    finish: () => {
+      held!.body.end(BODY.slice(FIRST_PART.length));
+      return held!.answer;
+    },
+    answer: Promise.reject(new Error('no request held')),
+    request: () => {
+      const whole = send({});
+      whole.body.end(BODY);
+      return whole.answer;
+    },
+    closed,
+  };
+  connection.answer.catch(() => undefined);
+  return connection;
+}
+
 function http1Connection(url: string): Connection {
   const secure = url.startsWith('https:');
   const agent = secure ? new https.Agent({ keepAlive: true, maxSockets: 1, ca: certificate.cert }) : new http.Agent({ keepAlive: true, maxSockets: 1 });
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   let watched = false;
-  const send = (headers: Record<string, string>) => {
+  const send = (headers: Record<string, string>): SentLogin => {
     const request = (secure ? https : http).request(`${url}/api/login`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BODY.length), ...headers } });
     request.on('socket', (socket) => {
       if (watched) return;
@@ -61,42 +98,16 @@ function http1Connection(url: string): Connection {
       });
       request.on('error', reject);
     });
-    return { request, answer };
+    return { body: request, answer };
   };
-  let held: ReturnType<typeof send> | undefined;
-  const connection: Connection = {
-    begin: () => {
-      held = send({ expect: '100-continue' });
-      connection.answer = held.answer;
-      held.answer.catch(() => undefined);
-      return new Promise((resolve) => {
-        held!.request.on('continue', () => {
-          held!.request.write(FIRST_PART);
-          resolve();
-        });
-      });
-    },
-    finish: () => {
-      held!.request.end(BODY.slice(FIRST_PART.length));
-      return held!.answer;
-    },
-    answer: Promise.reject(new Error('no request held')),
-    request: () => {
-      const whole = send({});
-      whole.request.end(BODY);
-      return whole.answer;
-    },
-    closed,
-  };
-  connection.answer.catch(() => undefined);
-  return connection;
+  return heldLogin(send, closed);
 }
 
 function http2Connection(url: string): Connection {
   const session = http2.connect(url, { ca: certificate.cert });
   session.on('error', () => undefined);
   const closed = new Promise<void>((resolve) => session.once('close', () => resolve()));
-  const send = (headers: Record<string, string>) => {
+  const send = (headers: Record<string, string>): SentLogin => {
     const stream = session.request({ ':method': 'POST', ':path': '/api/login', 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BODY.length), ...headers });
     const answer = new Promise<Answer>((resolve, reject) => {
       let status = 0;
@@ -111,34 +122,9 @@ function http2Connection(url: string): Connection {
       });
     });
     answer.catch(() => undefined);
-    return { stream, answer };
+    return { body: stream, answer };
   };
-  let held: ReturnType<typeof send> | undefined;
-  const connection: Connection = {
-    begin: () => {
-      held = send({ expect: '100-continue' });
-      connection.answer = held.answer;
-      return new Promise((resolve) => {
-        held!.stream.on('continue', () => {
-          held!.stream.write(FIRST_PART);
-          resolve();
-        });
-      });
-    },
-    finish: () => {
-      held!.stream.end(BODY.slice(FIRST_PART.length));
-      return held!.answer;
-    },
-    answer: Promise.reject(new Error('no request held')),
-    request: () => {
-      const whole = send({});
-      whole.stream.end(BODY);
-      return whole.answer;
-    },
-    closed,
-  };
-  connection.answer.catch(() => undefined);
-  return connection;
+  return heldLogin(send, closed);
 }
 
 /** Resolves once the service refuses new connections: the stop has begun. */
