@@ -36,8 +36,6 @@ interface ChatScreen {
   expired: boolean;
   /** The service refused the conversation for good: the refresh has ended and said so once. */
   refused: boolean;
-  /** The reader has scrolled away from the end of the list (as of the last scroll). */
-  scrolledBack: boolean;
 }
 
 let chatInView: ChatScreen | undefined;
@@ -66,15 +64,8 @@ function refuse(screen: ChatScreen): void {
 /** Within this distance of its end, the list counts as read to the end. */
 const AT_END_PX = 2;
 
-// The list scrolls from its end (its styles): its scroll position counts up to 0 at the end, and
-// holds there by itself as bubbles come or are drawn above, without the page being laid out first.
 function atEnd(scroller: HTMLElement): boolean {
-  return scroller.scrollTop >= -AT_END_PX;
-}
-
-/** Shows the end of the conversation; a list the reader has not scrolled away from is there already. */
-function showEnd(screen: ChatScreen): void {
-  if (screen.scrolledBack) screen.scroller.scrollTop = 0;
+  return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= AT_END_PX;
 }
 
 /**
@@ -87,8 +78,8 @@ function draw(screen: ChatScreen, answer: ConversationAnswer, reveal: boolean): 
   // Where the reader is, read only when it matters: each reading lays the page out.
   const before = reveal ? undefined : { scrollTop: scroller.scrollTop, atEnd: atEnd(scroller) };
   const redraw = screen.bubbles.show(records, currentUserId());
-  if (!before) showEnd(screen);
-  else if (redraw === 'rebuilt' && !before.atEnd) scroller.scrollTop = before.scrollTop;
+  if (!before || (before.atEnd && redraw !== 'unchanged')) scroller.scrollTop = scroller.scrollHeight;
+  else if (redraw === 'rebuilt') scroller.scrollTop = before.scrollTop;
   screen.markDrawn();
 }
 
@@ -114,7 +105,7 @@ function tchatContent(screen: ChatScreen, { outcome, reveal }: PollNews<ChatMess
         if (!screen.expired) draw(screen, answer, reveal);
       },
       onUnchanged: () => {
-        if (!screen.expired && reveal) showEnd(screen);
+        if (!screen.expired && reveal) screen.scroller.scrollTop = screen.scroller.scrollHeight;
       },
     },
     outcome,
@@ -243,10 +234,9 @@ export function TchatPageInit(page: HTMLElement): void {
   const poll = chatPoll<ChatMessageRecord[] | null>(CONVERSATION_PATH, () => conversationFields(idchat), REFRESH_PERIOD_MS, (news) => tchatContent(screen, news));
   let markDrawn!: () => void;
   const firstDrawn = new Promise<void>((resolve) => (markDrawn = resolve));
-  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, first: true, firstDrawn, markDrawn, expired: false, refused: false, scrolledBack: false };
+  const screen: ChatScreen = { page, idchat, bubbles: new ChatBubbles(list), scroller, poll, first: true, firstDrawn, markDrawn, expired: false, refused: false };
   chatInView = screen;
   stopChatRefresh();
-  scroller.addEventListener('scroll', () => (screen.scrolledBack = !atEnd(scroller)), { passive: true });
   // The refresh belongs to this page: it ends whenever the page leaves the front.
   // A screen's first answer may be the one of the fetch sent at its row's tap, unless an own message
   // went out first: that fetch would not hold it. The poll then starts from the version drawn.
