@@ -15,6 +15,8 @@ export interface RequestTimeouts {
   headersMs: number;
   /** Longest time a connection may wait for its next request. */
   idleMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
 }
 
 /**
@@ -65,7 +67,7 @@ export function limitSecureRequests(server: Http2SecureServer, timeouts: Request
     headersTimeout: timeouts.headersMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.idleMs,
-    connectionsCheckingInterval: Math.max(50, Math.round(timeouts.headersMs / 2)),
+    connectionsCheckingInterval: timeouts.checkEveryMs,
   });
   server.on('session', (session: ServerHttp2Session) => {
     let open = 0;

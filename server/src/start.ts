@@ -34,7 +34,8 @@ const FORM_BODY_LIMIT = 1024 * 1024;
 
 function requestTimeouts(settings: Settings): RequestTimeouts {
   const requestMs = Math.round(settings.requestTimeoutS * 1000);
-  return { requestMs, headersMs: Math.min(requestMs, Math.round(settings.headersTimeoutS * 1000)), idleMs: Math.round(settings.idleTimeoutS * 1000) };
+  const headersMs = Math.min(requestMs, Math.round(settings.headersTimeoutS * 1000));
+  return { requestMs, headersMs, idleMs: Math.round(settings.idleTimeoutS * 1000), checkEveryMs: Math.max(50, Math.round(headersMs / 2)) };
 }
 
 /** What both transports share. */
@@ -51,13 +52,13 @@ function commonOptions(settings: Settings, log: boolean) {
 
 /** Plain HTTP/1.1, the default: a TLS terminator in front, or a machine of one's own. */
 function plainServer(settings: Settings, timeouts: RequestTimeouts, log: boolean): FastifyInstance {
-  const { requestMs, headersMs, idleMs } = timeouts;
+  const { requestMs, headersMs, idleMs, checkEveryMs } = timeouts;
   const app = Fastify({
     ...commonOptions(settings, log),
     // A request whose headers or body never finish arriving is cut off rather than held open.
     requestTimeout: requestMs,
     keepAliveTimeout: idleMs,
-    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.max(50, Math.round(headersMs / 2)) },
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: checkEveryMs },
   });
   const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
   stopGracefully(app, sockets, settings);

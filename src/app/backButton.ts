@@ -1,6 +1,6 @@
 import { stopChatRefresh } from '../messaging/chatTimer';
 import { closeOpenDialogs } from '../ui/dialogs';
-import { app } from '../ui/kit';
+import { app, sidePanels } from '../ui/kit';
 import { platform } from '../platform';
 import { routeOfPath, type PageName } from './routes';
 
@@ -50,9 +50,7 @@ function closeSheet(el: HTMLElement): void {
 function closeSheetsAndPanel(): boolean {
   const sheets = document.querySelectorAll('.sheet-modal.modal-in');
   sheets.forEach((el) => closeSheet(el as HTMLElement));
-  // The side panel's component comes after start (app/restOfKit.ts); until then no panel is open.
-  const panels = app().panel as ReturnType<typeof app>['panel'] | undefined;
-  const panel = panels?.get('.panel-left');
+  const panel = sidePanels()?.get('.panel-left');
   const panelOpen = !!panel?.opened;
   if (panelOpen) panel.close(true);
   return sheets.length > 0 || panelOpen;

@@ -1,7 +1,7 @@
 import { endSession } from '../service/session';
 import { clear } from '../store/store';
 import { showPreloader } from '../ui/preloader';
-import { app } from '../ui/kit';
+import { sidePanels } from '../ui/kit';
 
 const RESTART_DELAY_MS = 1000;
 let bound = false;
@@ -11,7 +11,7 @@ let bound = false;
  * starts the app afresh.
  */
 export function logout(): void {
-  (app().panel as ReturnType<typeof app>['panel'] | undefined)?.close('left');
+  sidePanels()?.close('left');
   endSession();
   clear();
   showPreloader();

@@ -8,6 +8,7 @@ import { loadPlatform, platform } from '../platform';
 import { read, write } from '../store/store';
 import { isEmpty } from '../service/isEmpty';
 import { installFocusRules } from '../ui/focus';
+import { afterNextPaint } from '../ui/frames';
 import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
@@ -58,7 +59,7 @@ export async function startApp(): Promise<void> {
   // holds the thread.
   void initCatalogue();
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await new Promise<void>((resolve) => afterNextPaint(resolve));
 
   const app = new Framework7({
     el: '#app',

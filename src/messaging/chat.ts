@@ -4,6 +4,7 @@ import { currentUserId, handleOutcome, request } from '../service/request';
 import { SessionPage } from '../service/session';
 import { read } from '../store/store';
 import { loadComponents } from '../ui/components';
+import { afterNextPaint } from '../ui/frames';
 import { app } from '../ui/kit';
 import { isInFront } from '../ui/pageTimers';
 import { errorToast } from '../ui/toast';
@@ -215,11 +216,6 @@ if (import.meta.env.MODE === 'test') {
       chatInView.bubbles = new ChatBubbles(list, groupSize);
     },
   };
-}
-
-/** Runs `action` in a task of its own once the next frame has been painted. */
-function afterNextPaint(action: () => void): void {
-  requestAnimationFrame(() => setTimeout(action, 0));
 }
 
 /** Page start of the chat screen. */

@@ -12,6 +12,11 @@ export function app(): Framework7 {
   return instance;
 }
 
+/** The kit's side panels, once their component is installed (after start, app/restOfKit.ts); until then none is open. */
+export function sidePanels(): Framework7['panel'] | undefined {
+  return app().panel as Framework7['panel'] | undefined;
+}
+
 /** Listens to app events by name, the components' events included (the kit's types omit them). */
 export function onAppEvents<T = unknown>(target: Framework7, names: string, handler: (instance: T) => void): void {
   (target.on as unknown as (events: string, listener: (instance: T) => void) => void).call(target, names, handler);
