@@ -4,7 +4,7 @@ import { createTraveller } from '../../server/src/demo/world';
 import type { Place } from '../../src/platform/types';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { currentPage, expect, storeOf, test } from './fixtures';
+import { currentPage, expect, navigate, storeOf, test } from './fixtures';
 import { cameraPhoto, hasExif, jpegSize } from './photo';
 
 const toast = (page: Page) => page.locator('.toast.modal-in').last();
@@ -283,6 +283,19 @@ test('without the places service the destination stays a plain field and step 4 
   await button(page, 'Terminer').click();
   await expect(messageUnder(page, 'destination')).toHaveText('Veuillez fournir une destination valide');
   expect(sent).toHaveLength(0);
+});
+
+test('with the pick-list component slow to come, a tap on a pick-list as soon as step 3 shows opens it', async ({ page, openApp }) => {
+  await page.route('**/assets/smart-select-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await openApp();
+  await onScreen(page, 'home');
+  await navigate(page, '/register_3');
+  await onScreen(page, 'register_step3');
+  await screen(page).locator('.pick-list-nationality').click();
+  await expect(page.locator('.popup.pick-list-popup.modal-in')).toBeVisible();
 });
 
 test('moving between steps: step 2 left by its back link keeps the older draft, step 3 refills its choices, the home page clears it all', async ({ page, openApp }) => {
