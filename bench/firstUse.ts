@@ -27,7 +27,7 @@ import { precompress } from '../build/precompress';
 import playwrightConfig from '../playwright.config';
 import { appFiles } from '../server/src/appFiles';
 import { STREAMS_PER_SESSION } from '../server/src/connections';
-import { smallFirstRecords } from '../server/src/tls-records';
+import { smallRecords } from '../server/src/tls-records';
 import { throwawayCertificate, type ThrowawayCertificate } from '../server/test/certificate';
 import { median } from './lib/median';
 import { shapedLink, type ShapedLink } from './lib/shapedLink';
@@ -74,7 +74,7 @@ interface Load {
 
 /**
  * Serves `root` as the service serves the app: in clear over HTTP/1.1, or over TLS with HTTP/2
- * (HTTP/1.1 by ALPN), a connection's first bytes in small records.
+ * (HTTP/1.1 by ALPN), in records of one packet.
  */
 async function serve(root: string, certificate?: ThrowawayCertificate): Promise<{ url: string; close: () => Promise<void> }> {
   const server = certificate
@@ -90,7 +90,7 @@ async function serve(root: string, certificate?: ThrowawayCertificate): Promise<
         },
       }) as unknown as FastifyInstance<Server, IncomingMessage, ServerResponse>)
     : Fastify({ logger: false, forceCloseConnections: true });
-  if (certificate) smallFirstRecords(server.server as unknown as TlsServer);
+  if (certificate) smallRecords(server.server as unknown as TlsServer);
   await appFiles(server, root);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, close: () => server.close() };

@@ -55,7 +55,7 @@ export function headPreloads(root: string): Map<string, string> {
       .replace(/(<script\b[^>]*>)[\s\S]*?<\/script>/gi, '$1')
       .replace(/<style\b[^>]*>[\s\S]*?<\/style>/gi, '');
     const links: string[] = [];
-    for (const [tag] of head.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    for (const [tag] of head.matchAll(/<(?:script|link)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi)) {
       const attribute = (attr: string) => new RegExp(`\\s${attr}(?:=("[^"]*"|'[^']*'|[^\\s>]*))?`, 'i').exec(tag);
       const value = (attr: string) => attribute(attr)?.[1]?.replace(/^["']|["']$/g, '');
       const crossOrigin = attribute('crossorigin') ? `; crossorigin${value('crossorigin') === 'use-credentials' ? '=use-credentials' : ''}` : '';
