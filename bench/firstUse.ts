@@ -156,7 +156,9 @@ async function measure(page: Page, subject: Subject, condition: Condition, reloa
     const taken = performance.getEntriesByName('tap-taken')[0]?.startTime;
     const tapTaken = taken === undefined || Number.isNaN(paint) ? Number.NaN : Math.max(paint, taken);
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { paint, tappable, tapTaken, bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0) };
+    // A file preloaded on an early hint is timed with no transfer size: its body counts.
+    const size = (entry: PerformanceResourceTiming) => (entry.initiatorType === 'early-hints' ? entry.transferSize || entry.encodedBodySize : entry.transferSize);
+    return { paint, tappable, tapTaken, bytes: entries.reduce((sum, entry) => sum + size(entry), 0) };
   }, mark);
 }
 
