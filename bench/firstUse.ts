@@ -157,8 +157,8 @@ async function measure(page: Page, subject: Subject, condition: Condition, reloa
     const tapTaken = taken === undefined || Number.isNaN(paint) ? Number.NaN : Math.max(paint, taken);
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     // A file preloaded on an early hint is timed with no transfer size: its body counts.
-    const size = (entry: PerformanceResourceTiming) => (entry.initiatorType === 'early-hints' ? entry.transferSize || entry.encodedBodySize : entry.transferSize);
-    return { paint, tappable, tapTaken, bytes: entries.reduce((sum, entry) => sum + size(entry), 0) };
+    const bytes = entries.reduce((sum, entry) => sum + (entry.initiatorType === 'early-hints' ? entry.transferSize || entry.encodedBodySize : entry.transferSize), 0);
+    return { paint, tappable, tapTaken, bytes };
   }, mark);
 }
 
