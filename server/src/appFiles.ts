@@ -55,16 +55,18 @@ export function headPreloads(root: string): Map<string, string> {
       .replace(/(<script\b[^>]*>)[\s\S]*?<\/script>/gi, '$1')
       .replace(/<style\b[^>]*>[\s\S]*?<\/style>/gi, '');
     const links: string[] = [];
-    for (const [tag] of head.matchAll(/<(?:script|link)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi)) {
-      const attribute = (attr: string) => new RegExp(`\\s${attr}(?:=("[^"]*"|'[^']*'|[^\\s>]*))?`, 'i').exec(tag);
-      const value = (attr: string) => attribute(attr)?.[1]?.replace(/^["']|["']$/g, '');
-      const crossOrigin = attribute('crossorigin') ? `; crossorigin${value('crossorigin') === 'use-credentials' ? '=use-credentials' : ''}` : '';
+    for (const [tag, element] of head.matchAll(/<(script|link)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi)) {
+      const attributes = new Map<string, string>();
+      for (const [, name, quoted] of tag.matchAll(/\s([^\s=>"']+)(?:=("[^"]*"|'[^']*'|[^\s>"']*))?/g)) {
+        if (!attributes.has(name!.toLowerCase())) attributes.set(name!.toLowerCase(), (quoted ?? '').replace(/^(["'])([\s\S]*)\1$/, '$2'));
+      }
+      const crossOrigin = attributes.has('crossorigin') ? `; crossorigin${attributes.get('crossorigin') === 'use-credentials' ? '=use-credentials' : ''}` : '';
       // Only an address a header can carry as it is.
-      const address = (attr: string) => [value(attr)].find((one) => one !== undefined && /^[^\s<>,;"'\\]+$/.test(one));
+      const address = (name: string) => [attributes.get(name)].find((one) => one !== undefined && /^[^\s<>,;"'\\]+$/.test(one));
       const src = address('src');
       const href = address('href');
-      if (tag.startsWith('<script') && src && value('type') === 'module') links.push(`<${src}>; rel=modulepreload${crossOrigin}`);
-      else if (tag.startsWith('<link') && href && value('rel') === 'stylesheet' && !attribute('disabled')) links.push(`<${href}>; rel=preload; as=style${crossOrigin}`);
+      if (element!.toLowerCase() === 'script' && src && attributes.get('type')?.toLowerCase() === 'module') links.push(`<${src}>; rel=modulepreload${crossOrigin}`);
+      else if (element!.toLowerCase() === 'link' && href && attributes.get('rel')?.toLowerCase() === 'stylesheet' && !attributes.has('disabled')) links.push(`<${href}>; rel=preload; as=style${crossOrigin}`);
     }
     if (links.length > 0) preloads.set(file, links.join(', '));
   }

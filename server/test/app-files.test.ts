@@ -142,6 +142,7 @@ describe("a page's head preloads", () => {
     // What a script or a comment holds is not the head's.
     { head: '<script>document.write(\'<script type="module" src="./b.js"></script>\')</script><!-- <link rel="stylesheet" href="./c.css"> -->', link: undefined },
     { head: '<style>a{}</style><script type="module" src="./a b.js"></script><script type="module" src="./a.js>,<evil"></script>', link: undefined },
+    { head: '<script type="module" data-note=" src=./not.js" src="./a.js"></script><LINK REL=stylesheet HREF=./b.css>', link: '<./a.js>; rel=modulepreload, <./b.css>; rel=preload; as=style' },
   ])('$head gives $link', async ({ head, link }) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-head-preloads-'));
     try {
