@@ -57,12 +57,13 @@ export function headPreloads(root: string): Map<string, string> {
     const links: string[] = [];
     for (const [tag, element] of head.matchAll(/<(script|link)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi)) {
       const attributes = new Map<string, string>();
-      for (const [, name, quoted] of tag.matchAll(/\s([^\s=>"']+)(?:=("[^"]*"|'[^']*'|[^\s>"']*))?/g)) {
-        if (!attributes.has(name!.toLowerCase())) attributes.set(name!.toLowerCase(), (quoted ?? '').replace(/^(["'])([\s\S]*)\1$/, '$2'));
+      for (const [, attribute, quoted] of tag.matchAll(/\s([^\s=>"']+)(?:=("[^"]*"|'[^']*'|[^\s>"']*))?/g)) {
+        const key = attribute!.toLowerCase();
+        if (!attributes.has(key)) attributes.set(key, (quoted ?? '').replace(/^(["'])([\s\S]*)\1$/, '$2'));
       }
       const crossOrigin = attributes.has('crossorigin') ? `; crossorigin${attributes.get('crossorigin') === 'use-credentials' ? '=use-credentials' : ''}` : '';
       // Only an address a header can carry as it is.
-      const address = (name: string) => [attributes.get(name)].find((one) => one !== undefined && /^[^\s<>,;"'\\]+$/.test(one));
+      const address = (key: string) => [attributes.get(key)].find((one) => one !== undefined && /^[^\s<>,;"'\\]+$/.test(one));
       const src = address('src');
       const href = address('href');
       if (element!.toLowerCase() === 'script' && src && attributes.get('type')?.toLowerCase() === 'module') links.push(`<${src}>; rel=modulepreload${crossOrigin}`);
