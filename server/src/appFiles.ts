@@ -77,13 +77,17 @@ export function headPreloads(root: string): Map<string, string> {
 type RawResponse = SetHeadersResponse & { req?: { httpVersion?: string }; writeEarlyHints?: (hints: Record<string, string>) => void };
 
 /**
- * The page's preloads again as a 103 answer ahead of it, over HTTP/2 only (browsers take early
- * hints only there). The browser starts them as soon as the 103 is in, before it has handed the page
- * to the page's own process and parsed its head.
+ * A page's preloads, over HTTP/2 only: as a 103 answer ahead of it (the browser starts them as soon
+ * as the 103 is in, before it has handed the page to the page's own process and parsed its head),
+ * and again on the page. Over HTTP/1.1 the browser would open a connection of its own for them,
+ * ahead of the order the page's script plans for its few connections (and later in the measure);
+ * browsers take early hints over HTTP/2 only.
  */
-function earlyHints(res: SetHeadersResponse, link: string): void {
+function announcePreloads(res: SetHeadersResponse, link: string): void {
   const raw = res as RawResponse;
-  if (raw.req?.httpVersion === '2.0') raw.writeEarlyHints?.({ link });
+  if (raw.req?.httpVersion !== '2.0') return;
+  raw.writeEarlyHints?.({ link });
+  res.setHeader('link', link);
 }
 
 function setAppHeaders(res: SetHeadersResponse, file: string, policy: string, preloads: Map<string, string>): void {
@@ -99,10 +103,7 @@ function setAppHeaders(res: SetHeadersResponse, file: string, policy: string, pr
     // twice a second) goes without the browser's brand, platform and mobile headers.
     res.setHeader('permissions-policy', CLIENT_HINTS_OFF);
     const link = preloads.get(original);
-    if (link && res.statusCode === 200) {
-      res.setHeader('link', link);
-      earlyHints(res, link);
-    }
+    if (link && res.statusCode === 200) announcePreloads(res, link);
   }
 }
 

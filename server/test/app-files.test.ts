@@ -10,7 +10,6 @@ import { startTestService, type TestService } from './helper.js';
 const HASHED_SCRIPT = 'assets/index-Ab12Cd34.js';
 const INDEX = `<!doctype html><head><title>app</title><script type="module" crossorigin src="./${HASHED_SCRIPT}"></script></head>`;
 const SCRIPT = 'console.log("vyra");'.repeat(50);
-const PRELOAD = `<./${HASHED_SCRIPT}>; rel=modulepreload; crossorigin`;
 
 let staticDir: string;
 let service: TestService;
@@ -110,22 +109,9 @@ describe('the built app', () => {
     expect(answer.headers['cache-control'] ?? '').not.toMatch(/immutable/);
   });
 
-  test.each([
-    { target: '/', accept: 'br', link: PRELOAD },
-    { target: '/index.html', accept: '', link: PRELOAD },
-    { target: '/plain.html', accept: 'br', link: undefined },
-    { target: `/${HASHED_SCRIPT}`, accept: 'br', link: undefined },
-  ])('$target announces the preloads of its head: $link', async ({ target, accept, link }) => {
-    const answer = await get(target, accept ? { 'accept-encoding': accept } : {});
-    expect([answer.status, answer.headers.link]).toEqual([200, link]);
-    // Browsers take early hints over HTTP/2 only, and an HTTP/1.1 client may not expect them.
-    expect(answer.informational).toEqual([]);
-  });
-
-  test('a revalidated page carries no preloads: the browser has its files', async () => {
-    const first = await get('/', { 'accept-encoding': 'br' });
-    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
-    expect([again.status, again.headers.link]).toEqual([304, undefined]);
+  test.each(['/', '/index.html', '/plain.html', `/${HASHED_SCRIPT}`])('%s names no preloads over HTTP/1.1, early or not', async (target) => {
+    const answer = await get(target, { 'accept-encoding': 'br' });
+    expect([answer.status, answer.headers.link, answer.informational]).toEqual([200, undefined, []]);
   });
 });
 

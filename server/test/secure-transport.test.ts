@@ -264,15 +264,16 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
     });
 
     test.each([
-      { file: '', link: PRELOAD },
-      { file: 'index.html', link: PRELOAD },
-      { file: HASHED_SCRIPT, link: undefined },
-      { file: BIG_FILE, link: undefined },
-    ])('/$file announces the preloads of its head: $link', async ({ file, link }) => {
+      { file: '', preloads: true },
+      { file: 'index.html', preloads: true },
+      { file: HASHED_SCRIPT, preloads: false },
+      { file: BIG_FILE, preloads: false },
+    ])('/$file announces the preloads of its head over HTTP/2 only (its own: $preloads)', async ({ file, preloads }) => {
       const reply = await client.send(`/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const link = preloads && protocol === 'h2' ? PRELOAD : undefined;
       expect([reply.status, reply.headers.link]).toEqual([200, link]);
-      // Browsers take early hints over HTTP/2 only: there they come first, to start the preloads before the page is in.
-      expect(reply.early).toEqual(link && protocol === 'h2' ? [{ status: 103, link }] : []);
+      // A 103 ahead of the page, to start the preloads before the page is in.
+      expect(reply.early).toEqual(link ? [{ status: 103, link }] : []);
     });
 
     test('a revalidated page carries no preloads, early or not: the browser has its files', async () => {
