@@ -169,8 +169,9 @@ export function installFocusRules(app: Framework7): void {
     if (layers.length === 0) focusHeading();
   });
   app.on('pageInit', () => settlePages());
-  // Made reachable while it is still empty: turning a filled page's inertness off at the end of
-  // its transition would restyle all it holds (a long chat's bubbles) in one task.
+  // A page counts as in front from the start of its transition, when a new page is still empty:
+  // turning its inertness off at the end would restyle all it holds by then (a long chat's
+  // bubbles) in one task.
   app.on('pageBeforeIn', (page: Router.Page) => {
     if (page.el.matches('.view-main > .page')) settlePages(page.el);
   });
