@@ -15,6 +15,7 @@
 // shares the page's one connection instead of opening more.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server as TlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -26,6 +27,7 @@ import { precompress } from '../build/precompress';
 import playwrightConfig from '../playwright.config';
 import { appFiles } from '../server/src/appFiles';
 import { STREAMS_PER_SESSION } from '../server/src/connections';
+import { smallRecords } from '../server/src/tls-records';
 import { throwawayCertificate, type ThrowawayCertificate } from '../server/test/certificate';
 import { median } from './lib/median';
 import { shapedLink, type ShapedLink } from './lib/shapedLink';
@@ -70,7 +72,10 @@ interface Load {
   bytes: number;
 }
 
-/** Serves `root` as the service serves the app: in clear over HTTP/1.1, or over TLS with HTTP/2 (HTTP/1.1 by ALPN). */
+/**
+ * Serves `root` as the service serves the app: in clear over HTTP/1.1, or over TLS with HTTP/2
+ * (HTTP/1.1 by ALPN), in records of one packet.
+ */
 async function serve(root: string, certificate?: ThrowawayCertificate): Promise<{ url: string; close: () => Promise<void> }> {
   const server = certificate
     ? (Fastify({
@@ -85,6 +90,7 @@ async function serve(root: string, certificate?: ThrowawayCertificate): Promise<
         },
       }) as unknown as FastifyInstance<Server, IncomingMessage, ServerResponse>)
     : Fastify({ logger: false, forceCloseConnections: true });
+  if (certificate) smallRecords(server.server as unknown as TlsServer);
   await appFiles(server, root);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, close: () => server.close() };
@@ -150,7 +156,9 @@ async function measure(page: Page, subject: Subject, condition: Condition, reloa
     const taken = performance.getEntriesByName('tap-taken')[0]?.startTime;
     const tapTaken = taken === undefined || Number.isNaN(paint) ? Number.NaN : Math.max(paint, taken);
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { paint, tappable, tapTaken, bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0) };
+    // A file preloaded on an early hint is timed with no transfer size: its body counts.
+    const bytes = entries.reduce((sum, entry) => sum + (entry.initiatorType === 'early-hints' ? entry.transferSize || entry.encodedBodySize : entry.transferSize), 0);
+    return { paint, tappable, tapTaken, bytes };
   }, mark);
 }
 

@@ -38,7 +38,59 @@ export const COMPRESSED_TYPES = ['.js', '.css', '.html', '.json', '.svg', '.webm
 // Vite names every file under assets/ by a hash of its content, so a new build gives new names.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
 
-function setAppHeaders(res: SetHeadersResponse, file: string, policy: string): void {
+/**
+ * What the head of each page at the top of `root` asks for before anything else, as `Link`
+ * preloads: its module scripts and the style sheets it applies from the start (a sheet switched off
+ * is fetched only once switched on, so it is left out). Preloads a page's own script adds at run
+ * time depend on what the browser has stored, so they stay the page's.
+ */
+export function headPreloads(root: string): Map<string, string> {
+  const preloads = new Map<string, string>();
+  for (const name of fs.readdirSync(root)) {
+    if (!name.endsWith('.html')) continue;
+    const file = path.join(root, name);
+    if (!fs.statSync(file).isFile()) continue;
+    const head = (/<head\b[^>]*>([\s\S]*?)<\/head>/i.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '')
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/(<script\b[^>]*>)[\s\S]*?<\/script>/gi, '$1')
+      .replace(/<style\b[^>]*>[\s\S]*?<\/style>/gi, '');
+    const links: string[] = [];
+    for (const [tag, element] of head.matchAll(/<(script|link)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi)) {
+      const attributes = new Map<string, string>();
+      for (const [, attribute, quoted] of tag.matchAll(/\s([^\s=>"']+)(?:=("[^"]*"|'[^']*'|[^\s>"']*))?/g)) {
+        const key = attribute!.toLowerCase();
+        if (!attributes.has(key)) attributes.set(key, (quoted ?? '').replace(/^(["'])([\s\S]*)\1$/, '$2'));
+      }
+      const crossOrigin = attributes.has('crossorigin') ? `; crossorigin${attributes.get('crossorigin') === 'use-credentials' ? '=use-credentials' : ''}` : '';
+      // Only an address a header can carry as it is.
+      const address = (key: string) => [attributes.get(key)].find((one) => one !== undefined && /^[^\s<>,;"'\\]+$/.test(one));
+      const src = address('src');
+      const href = address('href');
+      if (element!.toLowerCase() === 'script' && src && attributes.get('type')?.toLowerCase() === 'module') links.push(`<${src}>; rel=modulepreload${crossOrigin}`);
+      else if (element!.toLowerCase() === 'link' && href && attributes.get('rel')?.toLowerCase() === 'stylesheet' && !attributes.has('disabled')) links.push(`<${href}>; rel=preload; as=style${crossOrigin}`);
+    }
+    if (links.length > 0) preloads.set(file, links.join(', '));
+  }
+  return preloads;
+}
+
+type RawResponse = SetHeadersResponse & { req?: { httpVersion?: string }; writeEarlyHints?: (hints: Record<string, string>) => void };
+
+/**
+ * A page's preloads, over HTTP/2 only: as a 103 answer ahead of it (the browser starts them as soon
+ * as the 103 is in, before it has handed the page to the page's own process and parsed its head),
+ * and again on the page. Over HTTP/1.1 the browser would open a connection of its own for them,
+ * ahead of the order the page's script plans for its few connections (and later in the measure);
+ * browsers take early hints over HTTP/2 only.
+ */
+function announcePreloads(res: SetHeadersResponse, link: string): void {
+  const raw = res as RawResponse;
+  if (raw.req?.httpVersion !== '2.0') return;
+  raw.writeEarlyHints?.({ link });
+  res.setHeader('link', link);
+}
+
+function setAppHeaders(res: SetHeadersResponse, file: string, policy: string, preloads: Map<string, string>): void {
   const original = file.replace(/\.(br|gz)$/, '');
   res.setHeader('cache-control', HASHED.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (COMPRESSED_TYPES.includes(path.extname(original))) res.setHeader('vary', 'Accept-Encoding');
@@ -50,6 +102,8 @@ function setAppHeaders(res: SetHeadersResponse, file: string, policy: string): v
     // The app reads no client hints: without them every request of the page (the chat's poll
     // twice a second) goes without the browser's brand, platform and mobile headers.
     res.setHeader('permissions-policy', CLIENT_HINTS_OFF);
+    const link = preloads.get(original);
+    if (link && res.statusCode === 200) announcePreloads(res, link);
   }
 }
 
@@ -66,6 +120,7 @@ function inlineDigests(root: string, file: 'style-digests.json' | 'script-digest
 /** The built app at /, precompressed where the browser accepts it. */
 export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
   const policy = appContentPolicy(inlineDigests(root, 'style-digests.json'), inlineDigests(root, 'script-digests.json'));
+  const preloads = headPreloads(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -74,6 +129,6 @@ export async function appFiles(app: FastifyInstance, root: string): Promise<void
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => setAppHeaders(res, file, policy),
+    setHeaders: (res, file) => setAppHeaders(res, file, policy, preloads),
   });
 }

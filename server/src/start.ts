@@ -12,6 +12,7 @@ import { SettingsError, type Settings, loadSettings } from './settings.js';
 import { finishOnStop } from './stopping.js';
 import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/store.js';
+import { smallRecords } from './tls-records.js';
 import { startUploadSweeper } from './uploads-sweeper.js';
 
 export type StartOptions = Partial<Settings> & {
@@ -103,6 +104,7 @@ function secureServer(certFile: string, keyFile: string, settings: Settings, tim
   }
   const { sockets } = limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
   limitSecureRequests(app.server, timeouts);
+  smallRecords(app.server);
   // The routes use only what requests and replies have in common over both protocols.
   const common = app as unknown as FastifyInstance;
   stopGracefully(common, sockets, settings);

@@ -4,24 +4,27 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { headPreloads } from '../src/appFiles.js';
 import { startTestService, type TestService } from './helper.js';
 
-const INDEX = '<!doctype html><title>app</title>';
-const SCRIPT = 'console.log("vyra");'.repeat(50);
 const HASHED_SCRIPT = 'assets/index-Ab12Cd34.js';
+const INDEX = `<!doctype html><head><title>app</title><script type="module" crossorigin src="./${HASHED_SCRIPT}"></script></head>`;
+const SCRIPT = 'console.log("vyra");'.repeat(50);
 
 let staticDir: string;
 let service: TestService;
 
-/** A GET with exactly the headers given (fetch would add its own Accept-Encoding and decode). */
-function get(target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+/** A GET with exactly the headers given (fetch would add its own Accept-Encoding and decode), and the informational answers before it. */
+function get(target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer; informational: number[] }> {
   return new Promise((resolve, reject) => {
+    const informational: number[] = [];
     http
       .get(`${service.url}${target}`, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), informational }));
       })
+      .on('information', (info) => informational.push(info.statusCode))
       .on('error', reject);
   });
 }
@@ -42,6 +45,7 @@ beforeAll(async () => {
     await fs.writeFile(path.join(staticDir, `${name}.gz`), zlib.gzipSync(text));
   }
   await fs.writeFile(path.join(staticDir, 'manifest.webmanifest'), '{"name":"VYRA"}');
+  await fs.writeFile(path.join(staticDir, 'plain.html'), '<!doctype html><head><title>plain</title></head><body><script type="module" src="./late.js"></script></body>');
   // Only digests are taken from the build's list; anything else in it is ignored.
   await fs.writeFile(path.join(staticDir, 'style-digests.json'), JSON.stringify(["'sha256-AbC+/9='", "'unsafe-inline'"]));
   await fs.writeFile(path.join(staticDir, 'script-digests.json'), JSON.stringify(["'sha256-XyZ+/1='", "'unsafe-eval'", "https://elsewhere.example"]));
@@ -103,5 +107,35 @@ describe('the built app', () => {
     const answer = await get('/api/logged/meets', { 'accept-encoding': 'br' });
     expect(answer.headers['content-security-policy']).toBeUndefined();
     expect(answer.headers['cache-control'] ?? '').not.toMatch(/immutable/);
+  });
+
+  test.each(['/', '/index.html', '/plain.html', `/${HASHED_SCRIPT}`])('%s names no preloads over HTTP/1.1, early or not', async (target) => {
+    const answer = await get(target, { 'accept-encoding': 'br' });
+    expect([answer.status, answer.headers.link, answer.informational]).toEqual([200, undefined, []]);
+  });
+});
+
+describe("a page's head preloads", () => {
+  test.each([
+    { head: '<script type="module" crossorigin src="./assets/index-A1.js"></script>', link: '<./assets/index-A1.js>; rel=modulepreload; crossorigin' },
+    { head: "<script type=module src='/assets/index-A1.js'></script>", link: '</assets/index-A1.js>; rel=modulepreload' },
+    { head: '<script type="module" crossorigin="use-credentials" src="./a.js"></script>', link: '<./a.js>; rel=modulepreload; crossorigin=use-credentials' },
+    { head: '<link rel="stylesheet" crossorigin href="./assets/index-B2.css">', link: '<./assets/index-B2.css>; rel=preload; as=style; crossorigin' },
+    { head: '<link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script>', link: '<./a.css>; rel=preload; as=style, <./a.js>; rel=modulepreload' },
+    // A sheet switched off is fetched only once the page switches it on.
+    { head: '<link rel="stylesheet" crossorigin href="./a.css" disabled data-full-sheet>', link: undefined },
+    { head: '<script src="./classic.js" defer></script><link rel="manifest" href="manifest.webmanifest"><link rel="icon" href="favicon.png">', link: undefined },
+    // What a script or a comment holds is not the head's.
+    { head: '<script>document.write(\'<script type="module" src="./b.js"></script>\')</script><!-- <link rel="stylesheet" href="./c.css"> -->', link: undefined },
+    { head: '<style>a{}</style><script type="module" src="./a b.js"></script><script type="module" src="./a.js>,<evil"></script>', link: undefined },
+    { head: '<script type="module" data-note=" src=./not.js" src="./a.js"></script><LINK REL=stylesheet HREF=./b.css>', link: '<./a.js>; rel=modulepreload, <./b.css>; rel=preload; as=style' },
+  ])('$head gives $link', async ({ head, link }) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vyra-head-preloads-'));
+    try {
+      await fs.writeFile(path.join(dir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8">${head}</head><body><script type="module" src="./body.js"></script></body></html>`);
+      expect(headPreloads(dir).get(path.join(dir, 'index.html'))).toBe(link);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

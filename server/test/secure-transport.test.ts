@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -13,6 +14,7 @@ import { TEST_ENGINE } from './engine.js';
 import { form, startTestService, type TestService } from './helper.js';
 import { SettingsError } from '../src/settings.js';
 import { startService } from '../src/start.js';
+import { SMALL_RECORD } from '../src/tls-records.js';
 import { PNG } from './pictures.js';
 
 interface Reply {
@@ -20,6 +22,8 @@ interface Reply {
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
   protocol: string;
+  /** The informational answers ahead of it: status and Link header. */
+  early: { status: number; link: unknown }[];
 }
 
 interface Request {
@@ -38,30 +42,37 @@ interface Client {
 
 const SCRIPT = 'console.log("vyra over tls");'.repeat(40);
 const HASHED_SCRIPT = 'assets/index-Xy12Zw34.js';
+const INDEX = `<!doctype html><head><title>app</title><script type="module" crossorigin src="./${HASHED_SCRIPT}"></script></head>`;
+const PRELOAD = `<./${HASHED_SCRIPT}>; rel=modulepreload; crossorigin`;
+// Random, so that it crosses as large as it is, in many records.
+const BIG = crypto.randomBytes(100_000);
+const BIG_FILE = 'img/big.bin';
 
 let dir: string;
 let certificate: ThrowawayCertificate;
 let service: TestService;
 
-/** A TLS connection to the service from `from`, offering `protocols` by ALPN. */
-function tlsSocket(from: string, protocols: string[]): tls.TLSSocket {
-  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(service.url).port), localAddress: from });
+/** A TLS connection to the service (or to `port` in front of it) from `from`, offering `protocols` by ALPN. */
+function tlsSocket(from: string, protocols: string[], port = Number(new URL(service.url).port)): tls.TLSSocket {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
   return tls.connect({ socket, ca: certificate.cert, servername: 'localhost', ALPNProtocols: protocols });
 }
 
 /** One HTTP/2 session: its requests are streams of one socket. */
-function http2Client(from = '127.0.0.1'): Client & { session: http2.ClientHttp2Session } {
-  const session = http2.connect(service.url, { createConnection: () => tlsSocket(from, ['h2']) });
+function http2Client(from = '127.0.0.1', port?: number): Client & { session: http2.ClientHttp2Session } {
+  const session = http2.connect(service.url, { createConnection: () => tlsSocket(from, ['h2'], port) });
   session.on('error', () => undefined);
   return {
     send: (target, { method = 'GET', headers = {}, body } = {}) =>
       new Promise((resolve, reject) => {
         const stream = session.request({ ':method': method, ':path': target, ...headers });
         const chunks: Buffer[] = [];
+        const early: Reply['early'] = [];
         let answer: http2.IncomingHttpHeaders & http2.IncomingHttpStatusHeader = {};
+        stream.on('headers', (received) => early.push({ status: Number(received[':status']), link: received.link }));
         stream.on('response', (received) => (answer = received));
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => resolve({ status: Number(answer[':status']), headers: answer, body: Buffer.concat(chunks), protocol: 'h2' }));
+        stream.on('end', () => resolve({ status: Number(answer[':status']), headers: answer, body: Buffer.concat(chunks), protocol: 'h2', early }));
         stream.on('error', reject);
         stream.end(body);
       }),
@@ -71,21 +82,59 @@ function http2Client(from = '127.0.0.1'): Client & { session: http2.ClientHttp2S
 }
 
 /** HTTP/1.1 over TLS, as a client that offers no HTTP/2 gets it, on one kept-alive connection. */
-function http1Client(): Client {
+function http1Client(port?: number): Client {
   const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: certificate.cert, ALPNProtocols: ['http/1.1'] });
+  if (port !== undefined) agent.createConnection = () => tlsSocket('127.0.0.1', ['http/1.1'], port);
   return {
     send: (target, { method = 'GET', headers = {}, body, from } = {}) =>
       new Promise((resolve, reject) => {
+        const early: Reply['early'] = [];
         const request = https.request(`${service.url}${target}`, { method, headers, agent, localAddress: from }, (res) => {
           const chunks: Buffer[] = [];
           const protocol = (res.socket as tls.TLSSocket).alpnProtocol || 'none';
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), protocol }));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), protocol, early }));
         });
+        request.on('information', (info) => early.push({ status: info.statusCode, link: info.headers.link }));
         request.on('error', reject);
         request.end(body);
       }),
     close: () => agent.destroy(),
+  };
+}
+
+/** A relay in front of the service that reads the length of each encrypted record the service sends. */
+async function recordingRelay(): Promise<{ port: number; records: number[]; close: () => Promise<void> }> {
+  const records: number[] = [];
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect({ host: '127.0.0.1', port: Number(new URL(service.url).port) });
+    sockets.add(client).add(upstream);
+    client.pipe(upstream);
+    let pending = Buffer.alloc(0);
+    upstream.on('data', (data: Buffer) => {
+      pending = Buffer.concat([pending, data]);
+      // A record: its type (23 for application data), the version (2 bytes), its length (2 bytes), then its bytes.
+      while (pending.length >= 5 && pending.length >= 5 + pending.readUInt16BE(3)) {
+        if (pending[0] === 23) records.push(pending.readUInt16BE(3));
+        pending = pending.subarray(5 + pending.readUInt16BE(3));
+      }
+      client.write(data);
+    });
+    for (const socket of [client, upstream]) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => [client, upstream].forEach((one) => one.destroy()));
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as net.AddressInfo).port,
+    records,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        relay.close(() => resolve());
+      }),
   };
 }
 
@@ -128,7 +177,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
     certificate = await throwawayCertificate(dir);
     const staticDir = path.join(dir, 'app');
     await fs.mkdir(path.join(staticDir, 'assets'), { recursive: true });
-    await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.mkdir(path.join(staticDir, 'img'));
+    await fs.writeFile(path.join(staticDir, 'index.html'), INDEX);
+    await fs.writeFile(path.join(staticDir, BIG_FILE), BIG);
     await fs.writeFile(path.join(staticDir, HASHED_SCRIPT), SCRIPT);
     await fs.writeFile(path.join(staticDir, `${HASHED_SCRIPT}.br`), zlib.brotliCompressSync(SCRIPT));
     await fs.writeFile(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
@@ -159,9 +210,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
     expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
   });
 
-  const transports: [string, () => Client, string][] = [
-    ['HTTP/2', () => http2Client(), 'h2'],
-    ['HTTP/1.1', () => http1Client(), 'http/1.1'],
+  const transports: [string, (port?: number) => Client, string][] = [
+    ['HTTP/2', (port) => http2Client('127.0.0.1', port), 'h2'],
+    ['HTTP/1.1', (port) => http1Client(port), 'http/1.1'],
   ];
 
   describe.each(transports)('over %s', (_name, connect, protocol) => {
@@ -210,6 +261,42 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service over HTTPS', () => {
       const reply = await client.send(`/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([200, encoding, cacheControl]);
       if (encoding === 'br') expect(zlib.brotliDecompressSync(reply.body).toString()).toBe(SCRIPT);
+    });
+
+    test.each([
+      { file: '', preloads: true },
+      { file: 'index.html', preloads: true },
+      { file: HASHED_SCRIPT, preloads: false },
+      { file: BIG_FILE, preloads: false },
+    ])('/$file announces the preloads of its head over HTTP/2 only (its own: $preloads)', async ({ file, preloads }) => {
+      const reply = await client.send(`/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const link = preloads && protocol === 'h2' ? PRELOAD : undefined;
+      expect([reply.status, reply.headers.link]).toEqual([200, link]);
+      // A 103 ahead of the page, to start the preloads before the page is in.
+      expect(reply.early).toEqual(link ? [{ status: 103, link }] : []);
+    });
+
+    test('a revalidated page carries no preloads, early or not: the browser has its files', async () => {
+      const first = await client.send('/', { headers: { 'accept-encoding': 'br' } });
+      const again = await client.send('/', { headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+      expect([again.status, again.headers.link, again.early]).toEqual([304, undefined, []]);
+    });
+
+    test('answers cross in records of one packet, the first answer of a connection and the ones after it', async () => {
+      const relay = await recordingRelay();
+      const through = connect(relay.port);
+      try {
+        for (let i = 0; i < 2; i++) {
+          const reply = await through.send(`/${BIG_FILE}`);
+          expect([reply.protocol, reply.status, Buffer.compare(reply.body, BIG)]).toEqual([protocol, 200, 0]);
+        }
+        expect(relay.records.reduce((sum, length) => sum + length, 0)).toBeGreaterThan(2 * BIG.length);
+        // A record adds at most 256 bytes to what it carries.
+        expect(Math.max(...relay.records)).toBeLessThanOrEqual(SMALL_RECORD + 256);
+      } finally {
+        through.close();
+        await relay.close();
+      }
     });
 
     test('the per-address limits count the client the trusted proxy names', async () => {

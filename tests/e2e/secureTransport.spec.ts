@@ -73,3 +73,19 @@ test('over HTTPS with HTTP/2: login, the chat, a message sent and one received',
     await context.close();
   }
 });
+
+test("over HTTP/2 the page's main script is fetched once, started by the early hint", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+  const page = await context.newPage();
+  try {
+    await page.goto(service.url);
+    await expect(page.locator('.page-current a[href="/login"]')).toBeVisible();
+    const fetches = await page.evaluate(() => {
+      const main = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      return performance.getEntriesByName(main).map((entry) => (entry as PerformanceResourceTiming).initiatorType);
+    });
+    expect(fetches).toEqual(['early-hints']);
+  } finally {
+    await context.close();
+  }
+});
