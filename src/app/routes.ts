@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
-import { loadComponents, type LazyComponent } from '../ui/components';
+import { loadComponents, SCREEN_PARTS, type LazyComponent } from '../ui/components';
 import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
 import { initCatalogue } from '../localisation/catalogue';
@@ -74,8 +74,9 @@ export function routeOfPath(path: string | undefined): RouteEntry | undefined {
 const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
   route.page === 'home' || hasInlineRules(route.page) ? undefined : loadStyleSheet();
 
-/** The kit components a screen needs from its start: its own, and the side panel its top bar opens. */
-const screenKit = (route: RouteEntry): LazyComponent[] => [...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
+/** The kit components a screen needs from its start: its own, its bars and fields, and the side panel its top bar opens. */
+const screenKit = (route: RouteEntry): LazyComponent[] =>
+  route.page === 'home' ? [] : [...SCREEN_PARTS, ...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
 
 const templateOf = (route: RouteEntry): (() => Promise<string>) | undefined => route.template ?? templates[`../pages/${route.page}.html`];
 
