@@ -32,19 +32,20 @@ for (const { parts, hold } of [
 ]) {
   test(`the login screen's fields work with the screens' parts ${parts}`, async ({ page, context, openApp }) => {
     const held: (() => Promise<void>)[] = [];
-    if (hold) await context.route(SCREEN_PARTS, (route) => void held.push(() => route.continue()));
+    let released = false;
+    if (hold) await context.route(SCREEN_PARTS, (route) => (released ? route.continue() : void held.push(() => route.continue())));
     await openApp();
     await page.waitForFunction(() => performance.getEntriesByName('home-ready').length > 0);
     await currentPage(page).locator('.home-buttons a[href="/login"]').click();
     if (hold) {
       await expect.poll(() => held.length).toBeGreaterThan(0);
       await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
-      await context.unroute(SCREEN_PARTS);
+      released = true;
       await Promise.all(held.map((release) => release()));
     }
     await expect(currentPage(page)).toHaveAttribute('data-name', 'login');
     const email = currentPage(page).locator('input[name="email"]');
-    const row = currentPage(page).locator('.item-input', { has: email });
+    const row = currentPage(page).locator('.item-input:has(input[name="email"])');
     await email.focus();
     await expect(row).toHaveClass(/\bitem-input-focused\b/);
     await email.fill('camille@example.com');
