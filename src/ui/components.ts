@@ -4,8 +4,8 @@ import { appCreated } from './kit';
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
-  // The parts every other screen has: top and bottom bars, fields, and the modals' base. Their
-  // styles are in the full sheet, and the login screen's in the page.
+  // The top and bottom bars and the fields that every screen but the home page has, and the base of
+  // the modals. Their styles are in the full sheet, and the login screen's in the page.
   navbar: () => Promise.all([import('framework7/components/navbar/navbar.js'), import('framework7/components/subnavbar/subnavbar.js')]),
   toolbar: () => Promise.all([import('framework7/components/toolbar/toolbar.js')]),
   input: () => Promise.all([import('framework7/components/input')]),
