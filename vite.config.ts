@@ -10,9 +10,6 @@ import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { startPreloads } from './build/startPreloads.ts';
 
-// The kit's modules behind the screens' bars and fields (ui/components.ts), not in the main script.
-const KIT_SCREEN_PARTS = /[\\/]framework7[\\/]components[\\/](navbar|subnavbar|toolbar|input|touch-highlight)[\\/]\1\.js$/;
-
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
 
@@ -46,9 +43,9 @@ export default defineConfig({
     kitColours(),
     languageTexts(),
     // The start-up language's texts, and the login screen, where most taps on the home page lead,
-    // with the kit's bars and fields that every screen but the home page waits for (ui/components.ts;
+    // with the kit's bars and fields that every screen but the home page waits for (ui/screenParts.ts;
     // app/start.ts asks for them too).
-    startPreloads({ screens: [/[\\/]src[\\/]account[\\/]login\.ts$/, KIT_SCREEN_PARTS], languages: ['fr', 'en'], sessionKey: 'iduser', languageKey: 'select_lang' }),
+    startPreloads({ screens: [/[\\/]src[\\/]account[\\/]login\.ts$/, /[\\/]src[\\/]ui[\\/]screenParts\.ts$/], languages: ['fr', 'en'], sessionKey: 'iduser', languageKey: 'select_lang' }),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({

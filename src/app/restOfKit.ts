@@ -9,6 +9,6 @@ import { loadPalettes } from '../ui/kitPalettes';
  * ui/toast.ts). The palettes of the app's colours come with them, for the kit's colour utilities.
  */
 export function installRestOfKit(): void {
-  void loadComponents('navbar', 'toolbar', 'input', 'panel', 'popup', 'sheet', 'dialog', 'toast').catch(() => undefined);
+  void loadComponents('screenParts', 'panel', 'popup', 'sheet', 'dialog', 'toast').catch(() => undefined);
   void loadPalettes().catch(() => undefined);
 }

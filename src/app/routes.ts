@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { HomePageInit } from './home';
-import { loadComponents, SCREEN_PARTS, type LazyComponent } from '../ui/components';
+import { loadComponents, type LazyComponent } from '../ui/components';
 import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
 import { initCatalogue } from '../localisation/catalogue';
@@ -76,7 +76,7 @@ const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
 
 /** The kit components a screen needs from its start: its own, its bars and fields, and the side panel its top bar opens. */
 const screenKit = (route: RouteEntry): LazyComponent[] =>
-  route.page === 'home' ? [] : [...SCREEN_PARTS, ...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
+  route.page === 'home' ? [] : ['screenParts', ...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
 
 const templateOf = (route: RouteEntry): (() => Promise<string>) | undefined => route.template ?? templates[`../pages/${route.page}.html`];
 

@@ -4,14 +4,10 @@ import { appCreated } from './kit';
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
-  // The top and bottom bars and the fields that every screen but the home page has, and the base of
-  // the modals. Their styles are in the full sheet, and the login screen's in the page.
-  navbar: () => Promise.all([import('framework7/components/navbar/navbar.js'), import('framework7/components/subnavbar/subnavbar.js')]),
-  toolbar: () => Promise.all([import('framework7/components/toolbar/toolbar.js')]),
-  input: () => Promise.all([import('framework7/components/input')]),
+  // The bars, fields and touch light of every screen but the home page, and the base of the
+  // modals: their styles are in the full sheet, and the login screen's in the page.
+  screenParts: () => import('./screenParts').then(({ screenParts }) => screenParts),
   modal: () => Promise.all([import('framework7/components/modal/modal.js')]),
-  // The light under a finger on bars, search fields, the message bar and toasts: none is on the home page.
-  touchHighlight: () => Promise.all([import('framework7/components/touch-highlight/touch-highlight.js')]),
   // Their styles are in the full sheet: the shell holds the side panel, popups and sheets, and
   // dialogs and toasts open once it is in.
   panel: () => Promise.all([import('framework7/components/panel')]),
@@ -45,21 +41,18 @@ export type LazyComponent = keyof typeof loaders;
 
 /** The components a component uses, installed before it. Pick-lists and the photo browser open in a popup. */
 const needs: Partial<Record<LazyComponent, LazyComponent[]>> = {
-  navbar: ['touchHighlight'],
-  toolbar: ['touchHighlight'],
   popup: ['modal'],
   sheet: ['modal'],
   dialog: ['modal'],
-  toast: ['modal', 'touchHighlight'],
-  smartSelect: ['popup', 'navbar'],
-  photoBrowser: ['popup', 'navbar'],
-  pullToRefresh: ['navbar'],
-  tabs: ['navbar'],
-  messages: ['touchHighlight'],
+  // The light under a finger, which comes with the screens' parts, shows on toasts, search fields
+  // and the message bar too.
+  toast: ['modal', 'screenParts'],
+  smartSelect: ['popup', 'screenParts'],
+  photoBrowser: ['popup', 'screenParts'],
+  pullToRefresh: ['screenParts'],
+  tabs: ['screenParts'],
+  messages: ['screenParts'],
 };
-
-/** What every screen but the home page is made of. */
-export const SCREEN_PARTS: LazyComponent[] = ['navbar', 'toolbar', 'input'];
 
 const loaded = new Map<LazyComponent, Promise<void>>();
 
@@ -96,7 +89,8 @@ export function loadComponents(...names: LazyComponent[]): Promise<void> {
         done = Promise.all([loaders[name](), loadComponents(...(needs[name] ?? [])), appCreated()])
           .then(([modules, , running]) => {
             for (const module of modules) {
-              const plugin = (module as { default?: unknown }).default;
+              // A module's own file, or a plugin of a file that holds several.
+              const plugin = (module as { default?: unknown }).default ?? module;
               if (plugin && typeof plugin === 'object' && 'name' in plugin) install(running, plugin as KitModule);
             }
           })

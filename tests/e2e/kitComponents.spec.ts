@@ -24,7 +24,7 @@ test('popups and sheets that could not be fetched after start are fetched again 
 
 // The top bars and the fields, which the home page does not have, are installed with the first
 // screen that does.
-const SCREEN_PARTS = /\/assets\/(navbar|subnavbar|toolbar|input|touch-highlight)-[\w-]+\.js$/;
+const SCREEN_PARTS = /\/assets\/screenParts-[\w-]+\.js$/;
 
 for (const { parts, hold } of [
   { parts: 'in as usual', hold: false },
