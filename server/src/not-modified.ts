@@ -7,6 +7,15 @@ export function varyOn(reply: FastifyReply, field: string): void {
   reply.header('vary', present === undefined || present === '' ? field : `${String(present)}, ${field}`);
 }
 
+/** Whether an `If-None-Match` header names `version` (weak or strong, or `*`). */
+export function matchesVersion(header: string | string[] | undefined, version: string): boolean {
+  if (header === undefined) return false;
+  return (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === version);
+}
+
 /**
  * Answers 304 without a body, carrying what the route and the hooks before it set (the version,
  * `Cache-Control`, `Vary`, the cross-origin fields) and the date. On an HTTP/1.1 connection that

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningService, type StartOptions, startService } from '../src/start.js';
@@ -121,5 +122,33 @@ export function postFrom(service: { url: string }, from: string, endpoint: strin
     );
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+/** The header lines of an answer to `request` sent as it is on a connection of its own, names in lower case, and whether the service then closed the connection. */
+export function exchangeBytes(url: string, request: string): Promise<{ statusLine: string; headers: Record<string, string>; closed: boolean }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let received = '';
+    let head: { statusLine: string; headers: Record<string, string> } | undefined;
+    const settle = (closed: boolean) => {
+      socket.destroy();
+      if (head) resolve({ ...head, closed });
+      else reject(new Error(`no whole answer: ${received}`));
+    };
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0 || head) return;
+      const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
+      head = { statusLine: statusLine!, headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) };
+      // An open connection stays open: a moment without its end is enough to tell.
+      setTimeout(() => settle(false), 200);
+    });
+    socket.on('end', () => settle(true));
+    socket.on('error', reject);
+    socket.write(request);
   });
 }

@@ -127,6 +127,28 @@ describe('three instances on one PostgreSQL database', () => {
     expect(await find(a, changed.version)).toEqual({ status: 304, version: changed.version });
   });
 
+  test('the unread counts\' version given by one is understood by the others, and changes with a read mark made through any', async () => {
+    const [a, b, c] = instances.map(({ url }) => url) as [string, string, string];
+    const me = await demoLogin(a);
+    const chat = (await call(a, 'GET', '/logged/messages', { iduser: me.id }, me.api_token)).data[0].id_chat as number;
+    // The conversation unread again on both sides, so that reading it moves the count.
+    await db.query('UPDATE conversations SET from_read = 0, to_read = 0 WHERE id = $1', [chat]);
+    const unread = async (url: string, version?: string) => {
+      const response = await fetch(`${url}/api/logged/users/unread?${form({ iduser: me.id })}`, {
+        headers: { 'x-auth-token': me.api_token, ...(version === undefined ? {} : { 'if-none-match': version }) },
+      });
+      return { status: response.status, version: response.headers.get('etag') ?? '' };
+    };
+    const given = await unread(a);
+    expect(given.status).toBe(200);
+    for (const url of [b, c]) expect(await unread(url, given.version)).toEqual({ status: 304, version: given.version });
+    await call(b, 'GET', '/logged/messages/find', { iduser: me.id, idchat: chat }, me.api_token);
+    const changed = await unread(c, given.version);
+    expect(changed.status).toBe(200);
+    expect(changed.version).not.toBe(given.version);
+    expect(await unread(a, changed.version)).toEqual({ status: 304, version: changed.version });
+  });
+
   test('30 wrong passwords for one account spread over the three count against one limit', async () => {
     const { rows } = await db.query<{ email: string }>("SELECT email FROM users WHERE email_key <> $1 ORDER BY id LIMIT 1", [DEMO_EMAIL]);
     const email = rows[0]!.email;

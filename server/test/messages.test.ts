@@ -1,10 +1,10 @@
 import http from 'node:http';
-import net from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTraveller, encodeMessage, login, makeContacts } from '../src/demo/world.js';
-import { conversationVersion, dateLabels, matchesVersion } from '../src/routes/messages.js';
-import { type TestService, startTestService } from './helper.js';
+import { matchesVersion } from '../src/not-modified.js';
+import { conversationVersion, dateLabels } from '../src/routes/messages.js';
+import { type TestService, exchangeBytes, startTestService } from './helper.js';
 
 let service: TestService;
 const users: Record<string, { id: number; token: string }> = {};
@@ -240,25 +240,27 @@ describe('asked again with the version it was given', () => {
 });
 
 describe('a copy\'s version', () => {
-  const copies: [number, number, number][] = [
-    [1, 0, 0],
-    [1, 50, 50],
-    [1, 180, 180],
-    [1, 5, 50],
-    [15, 0, 0],
-    [1, 50, 0],
-    [36, 1295, 46655],
-    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 1],
+  const copies: [number, number][] = [
+    [0, 0],
+    [50, 50],
+    [180, 180],
+    [5, 50],
+    [50, 0],
+    [1295, 46655],
+    [Number.MAX_SAFE_INTEGER, 1],
   ];
-  const versions = copies.map(([idchat, last, total]) => conversationVersion(idchat, { last, total }));
+  const versions = copies.map(([last, total]) => conversationVersion({ last, total }));
 
-  test('is a strong entity tag, different for every copy, and never equal to one of the earlier decimal form', () => {
-    for (const version of versions) expect(version).toMatch(/^"[0-9a-z-]+"$/);
+  test('is a strong entity tag, different for every copy, and never equal to one of the earlier forms', () => {
+    for (const version of versions) expect(version).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
     expect(new Set(versions).size).toBe(copies.length);
-    // The earlier form of (1, 50, 50) reads in base 36 as (1, 180, 180): a phone holding it must not be told "unchanged".
-    const decimal = copies.map((copy) => `"${copy.join('.')}"`);
-    for (const version of versions) expect(decimal).not.toContain(version);
-    expect(versions[2]).toBe('"1-50-50"');
+    expect(versions[2]).toBe('"50-50"');
+    // The earlier forms named the conversation too, in decimal joined by `.` or in base 36 joined by `-`:
+    // a phone holding one for another copy must not be told "unchanged".
+    const earlier = [1, 15, 36, 50].flatMap((idchat) =>
+      copies.flatMap(([last, total]) => [`"${[idchat, last, total].join('.')}"`, `"${[idchat, last, total].map((n) => n.toString(36)).join('-')}"`]),
+    );
+    for (const version of versions) expect(earlier).not.toContain(version);
   });
 
   test('is named by the If-None-Match that holds it', () => {
@@ -266,34 +268,6 @@ describe('a copy\'s version', () => {
     expect(matchesVersion(versions[1], versions[2]!)).toBe(false);
   });
 });
-
-/** The header lines of an answer to `request` sent as it is on a connection of its own, names in lower case, and whether the service then closed the connection. */
-function exchangeBytes(url: string, request: string): Promise<{ statusLine: string; headers: Record<string, string>; closed: boolean }> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
-    let received = '';
-    let head: { statusLine: string; headers: Record<string, string> } | undefined;
-    const settle = (closed: boolean) => {
-      socket.destroy();
-      if (head) resolve({ ...head, closed });
-      else reject(new Error(`no whole answer: ${received}`));
-    };
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => {
-      received += chunk;
-      const end = received.indexOf('\r\n\r\n');
-      if (end < 0 || head) return;
-      const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
-      head = { statusLine: statusLine!, headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) };
-      // An open connection stays open: a moment without its end is enough to tell.
-      setTimeout(() => settle(false), 200);
-    });
-    socket.on('end', () => settle(true));
-    socket.on('error', reject);
-    socket.write(request);
-  });
-}
 
 describe('what a conversation answer carries', () => {
   const ORIGIN = 'capacitor://localhost';

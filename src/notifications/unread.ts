@@ -16,10 +16,23 @@ function applyCount(name: BadgeName, value: unknown): void {
   if (count !== null && count > 0) showBadge(name, count);
 }
 
+function applyCounts(counts: UnreadCounts | null | undefined): void {
+  applyCount('messages', counts?.count_message);
+  applyCount('invitations', counts?.count_invitation);
+}
+
+/**
+ * The last counts the service gave with their version. The version is sent back, and a bodiless
+ * "not modified" means those counts again: they are applied as an equal answer would be, so the
+ * badges of a screen built since, or hidden by a screen since, show them as before.
+ */
+let held: { version: string; counts: UnreadCounts | null | undefined } | undefined;
+
 /** One unread poll: asks the service for the unread counts and updates the badges. */
 export function getUserNotificationsNbre(): Promise<void> {
   const iduser = read('iduser');
   if (isEmpty(iduser) || isEmpty(read('api_token'))) return Promise.resolve();
+  const asked = held;
   return request<UnreadCounts | null>({
     method: 'GET',
     path: '/logged/users/unread',
@@ -27,11 +40,15 @@ export function getUserNotificationsNbre(): Promise<void> {
     preloader: false,
     quiet: true,
     failureText: 'validations:error_data_load',
+    heldVersion: asked?.version,
     onTransportFailure: resetBadges,
     onFailure: resetBadges,
-    onSuccess(envelope) {
-      applyCount('messages', envelope.data?.count_message);
-      applyCount('invitations', envelope.data?.count_invitation);
+    onUnchanged() {
+      applyCounts(asked?.counts);
+    },
+    onSuccess(envelope, version) {
+      held = version === undefined ? undefined : { version, counts: envelope.data };
+      applyCounts(envelope.data);
     },
   });
 }

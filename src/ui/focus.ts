@@ -1,4 +1,5 @@
 import type Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
 import { onAppEvents } from './kit';
 
 // Keyboard and screen-reader rules of the whole shell, so every screen gets them without code of
@@ -36,10 +37,13 @@ function focusHeading(): void {
   heading.focus({ preventScroll: true });
 }
 
-/** Keeps only the page in front of the main view reachable; the pages kept behind it are inert. */
-export function settlePages(): void {
+/**
+ * Keeps only the page in front of the main view reachable; the pages kept behind it are inert.
+ * `coming` is the page coming to the front: it counts as in front from the start of its transition.
+ */
+export function settlePages(coming?: HTMLElement): void {
   document.querySelectorAll<HTMLElement>('.view-main > .page').forEach((page) => {
-    page.inert = !page.classList.contains('page-current');
+    page.inert = coming ? page !== coming : !page.classList.contains('page-current');
   });
 }
 
@@ -164,7 +168,13 @@ export function installFocusRules(app: Framework7): void {
     settlePages();
     if (layers.length === 0) focusHeading();
   });
-  app.on('pageInit', settlePages);
+  app.on('pageInit', () => settlePages());
+  // A page counts as in front from the start of its transition, when a new page is still empty:
+  // turning its inertness off at the end would restyle all it holds by then (a long chat's
+  // bubbles) in one task.
+  app.on('pageBeforeIn', (page: Router.Page) => {
+    if (page.el.matches('.view-main > .page')) settlePages(page.el);
+  });
   document.addEventListener('keydown', keepTabInside);
   document.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLElement) lastFocused = event.target;

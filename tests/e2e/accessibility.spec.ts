@@ -262,6 +262,25 @@ test.describe('keyboard', () => {
     await expect(currentPage(page).locator('.page-heading')).toBeFocused();
   });
 
+  test('a screen coming in is reachable from the start of its transition, the one it covers inert from then', async ({ page, openApp }) => {
+    await openApp();
+    await reachPage(page, 'home');
+    await page.evaluate(() => {
+      const seen: { coming: boolean; leaving: boolean | undefined }[] = ((window as unknown as { duringTransition: unknown }).duringTransition = []);
+      const frame = () => {
+        const coming = document.querySelector<HTMLElement>('.view-main > .page-next');
+        if (coming) seen.push({ coming: coming.inert, leaving: document.querySelector<HTMLElement>('.view-main > .page-current')?.inert });
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await currentPage(page).locator('a[href="/login"]').click();
+    await reachPage(page, 'login');
+    const seen = await page.evaluate(() => (window as unknown as { duringTransition: { coming: boolean; leaving: boolean | undefined }[] }).duringTransition);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter(({ coming, leaving }) => coming || !leaving)).toEqual([]);
+  });
+
   test('a card dismissed by keyboard leaves focus on the screen, not on the page body', async ({ page, openApp, service }) => {
     await openApp({ store: await loggedIn(service) });
     await reachPage(page, 'dashboard');

@@ -123,6 +123,41 @@ test.describe('unread badges', () => {
     await expect(badge(page, 'invitations')).toHaveText('1');
   });
 
+  test('unchanged counts come back bodiless and leave the badges as they are, on a screen built since too; changed counts update them', async ({ page, service, openApp }) => {
+    const user = await traveller(service, 'Moi');
+    const friend = await traveller(service, 'Ami');
+    await makeContacts(service.storage, user.id, friend.id);
+    const chat = await asTraveller<{ id: number }>(service, friend, '/logged/messages/add', { to_user_id: user.id });
+    for (const message of ['Salut', 'Tu es où ?']) await asTraveller(service, friend, '/logged/messages/new_message', { id_chat: chat.id, message });
+    const statuses: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === UNREAD) statuses.push(response.status());
+    });
+    await page.clock.install();
+    await openApp({ store: storeFor(user) });
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await expect(badge(page, 'messages')).toHaveText('2');
+
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => statuses.includes(304)).toBe(true);
+    await expect(badge(page, 'messages')).toHaveText('2');
+    await expect(badge(page, 'messages')).toBeVisible();
+    await expect(badge(page, 'invitations')).toBeHidden();
+
+    const answered = statuses.length;
+    await navigate(page, '/settings');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'settings');
+    await expect.poll(() => statuses.length).toBe(answered + 1);
+    expect(statuses.at(-1)).toBe(304);
+    await expect(allBadges(page, 'messages')).toHaveText(['2', '2']);
+    await expect(currentPage(page).locator('.badge-icon-messages')).toHaveAccessibleName('Messages, 2 non lus');
+
+    await asTraveller(service, friend, '/logged/messages/new_message', { id_chat: chat.id, message: 'Encore moi' });
+    await page.clock.runFor(POLL_MS);
+    await expect(allBadges(page, 'messages')).toHaveText(['3', '3']);
+    expect(statuses.at(-1)).toBe(200);
+  });
+
   // `names`: what the icon links are called afterwards, their spoken counts following the numbers.
   const readings: { case: string; answer: object; messages: string | null; invitations: string | null; names: [string, string] }[] = [
     { case: 'numbers', answer: counts(3, 0), messages: '3', invitations: '2', names: ['Messages, 3 non lus', 'Invitations, 2 non lues'] },

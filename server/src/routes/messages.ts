@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { success, whole } from '../envelope.js';
 import { Fields } from '../fields.js';
-import { notModified, varyOn } from '../not-modified.js';
+import { matchesVersion, notModified, varyOn } from '../not-modified.js';
 import { spend } from '../rates.js';
 import { invalid } from '../refusal.js';
 import type { ConversationRow } from '../storage/types.js';
@@ -52,25 +52,17 @@ export function dateLabels(at: number, timeZone: string, language: string) {
 }
 
 /**
- * The version of a user's copy of a conversation. Messages never change once written and a copy
- * holds the messages after the user's clear mark up to the last one, so the last message's id and
- * the number of messages after the mark fix the copy's text: a new message or a cleared copy gives
- * another version, and both sides of a conversation with the same copy share one. The three
- * numbers are written in base 36 joined by `-`: the version crosses the wire twice on every poll,
- * and it never equals one of the decimal form joined by `.` that an earlier service gave, which a
- * phone, or another instance during an upgrade, may still hold for another copy.
+ * The version of a user's copy of a conversation. Messages never change once written, their ids run
+ * across all conversations, and a copy holds the messages after the user's clear mark up to the last
+ * one: the last message's id and the number of messages after the mark fix the copy's text (a copy
+ * without messages is the same empty answer in any conversation). A new message or a cleared copy
+ * gives another version, and both sides of a conversation with the same copy share one. The two
+ * numbers are written in base 36 joined by `-`: the version crosses the wire twice on every poll.
+ * Earlier services gave three numbers, decimal joined by `.` or base 36 joined by `-`, which a
+ * phone, or another instance during an upgrade, may still hold; two numbers never equal three.
  */
-export function conversationVersion(idchat: number, copy: { last: number; total: number }): string {
-  return `"${[idchat, copy.last, copy.total].map((n) => n.toString(36)).join('-')}"`;
-}
-
-/** Whether an `If-None-Match` header names `version` (weak or strong, or `*`). */
-export function matchesVersion(header: string | string[] | undefined, version: string): boolean {
-  if (header === undefined) return false;
-  return (Array.isArray(header) ? header.join(',') : header)
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === version);
+export function conversationVersion(copy: { last: number; total: number }): string {
+  return `"${copy.last.toString(36)}-${copy.total.toString(36)}"`;
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
@@ -104,7 +96,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/logged/messages/find', async (request, reply) => {
     const idchat = new Fields(request.query).id('idchat');
     const copy = await conversations.readConversation(request.actor, idchat);
-    const version = conversationVersion(idchat, copy);
+    const version = conversationVersion(copy);
     reply.header('etag', version);
     varyOn(reply, 'Accept-Encoding');
     if (matchesVersion(request.headers['if-none-match'], version)) return notModified(request, reply);
