@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalCss } from './build/criticalCss.ts';
@@ -24,6 +25,12 @@ const START = precacheStart({
 export default defineConfig({
   base: './',
   publicDir: 'public',
+  resolve: {
+    // The kit publishes its optional components by name, but its core (the app class, its modules
+    // and the components the lite build installs) only inside its bundles: the start composes the
+    // kit from those files, reached by their path in the package.
+    alias: [{ find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` }],
+  },
   build: {
     target: 'es2022',
     // The browsers of that target preload modules themselves.
@@ -35,9 +42,10 @@ export default defineConfig({
   plugins: [
     kitColours(),
     languageTexts(),
-    // The start-up language's texts, and the login screen, where most taps on the home page lead
-    // (app/start.ts asks for them too).
-    startPreloads({ screens: [/[\\/]src[\\/]account[\\/]login\.ts$/], languages: ['fr', 'en'], sessionKey: 'iduser', languageKey: 'select_lang' }),
+    // The start-up language's texts, and the login screen, where most taps on the home page lead,
+    // with the kit's bars and fields that every screen but the home page waits for (ui/screenParts.ts;
+    // app/start.ts asks for them too).
+    startPreloads({ screens: [/[\\/]src[\\/]account[\\/]login\.ts$/, /[\\/]src[\\/]ui[\\/]screenParts\.ts$/], languages: ['fr', 'en'], sessionKey: 'iduser', languageKey: 'select_lang' }),
     criticalCss(INLINE_SCREENS, HOME_STATES),
     START.plugin,
     VitePWA({

@@ -6,7 +6,7 @@ type OutputChunk = Rolldown.OutputChunk;
 type OutputBundle = Rolldown.OutputBundle;
 
 export interface StartPreloads {
-  /** The screens the home page leads to first, by their code's module. */
+  /** The screens the home page leads to first, by their code's module, and the kit's parts they need; the first module's file goes first. */
   screens: RegExp[];
   /** The languages the app starts in: the default one first. */
   languages: string[];
@@ -18,23 +18,33 @@ export interface StartPreloads {
 /** A preload: `modulepreload`, or what a `preload` link is `as`. */
 type Preload = ['modulepreload' | 'style' | 'fetch', string];
 
-/** The code and styles of the screens, beyond what the entry already carries. */
+/**
+ * The code and styles of the screens, beyond what the entry already carries, module by module in
+ * the order given (each one's code, then its styles): the first file preloaded goes first on the link.
+ */
 export function screenPreloads(bundle: OutputBundle, modules: RegExp[]): Preload[] {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
-  const inEntry = new Set<string>(entry ? [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])] : []);
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const add = (chunk: OutputChunk | undefined) => {
-    if (!chunk || inEntry.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
-    scripts.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!inEntry.has(css)) styles.add(css);
-    for (const name of chunk.imports) add(chunks.find((other) => other.fileName === name));
-  };
-  for (const chunk of chunks) {
-    if (chunk.facadeModuleId && modules.some((module) => module.test(chunk.facadeModuleId!))) add(chunk);
+  const taken = new Set<string>(entry ? [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])] : []);
+  const preloads: Preload[] = [];
+  for (const module of modules) {
+    const scripts: string[] = [];
+    const styles: string[] = [];
+    const add = (chunk: OutputChunk | undefined) => {
+      if (!chunk || taken.has(chunk.fileName)) return;
+      taken.add(chunk.fileName);
+      scripts.push(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) {
+        if (taken.has(css)) continue;
+        taken.add(css);
+        styles.push(css);
+      }
+      for (const name of chunk.imports) add(chunks.find((other) => other.fileName === name));
+    };
+    for (const chunk of chunks) if (chunk.facadeModuleId && module.test(chunk.facadeModuleId)) add(chunk);
+    preloads.push(...scripts.map((file): Preload => ['modulepreload', `./${file}`]), ...styles.map((file): Preload => ['style', `./${file}`]));
   }
-  return [...[...scripts].map((file): Preload => ['modulepreload', `./${file}`]), ...[...styles].map((file): Preload => ['style', `./${file}`])];
+  return preloads;
 }
 
 /**

@@ -74,8 +74,9 @@ export function routeOfPath(path: string | undefined): RouteEntry | undefined {
 const screenSheet = (route: RouteEntry): Promise<void> | undefined =>
   route.page === 'home' || hasInlineRules(route.page) ? undefined : loadStyleSheet();
 
-/** The kit components a screen needs from its start: its own, and the side panel its top bar opens. */
-const screenKit = (route: RouteEntry): LazyComponent[] => [...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
+/** The kit components a screen needs from its start: its own, its bars and fields, and the side panel its top bar opens. */
+const screenKit = (route: RouteEntry): LazyComponent[] =>
+  route.page === 'home' ? [] : ['screenParts', ...(route.kit ?? []), ...(route.bar.form === 'main' ? (['panel'] as const) : [])];
 
 const templateOf = (route: RouteEntry): (() => Promise<string>) | undefined => route.template ?? templates[`../pages/${route.page}.html`];
 

@@ -1,6 +1,17 @@
-import Framework7 from 'framework7/lite';
+import Framework7 from 'framework7/components/app/app-class.js';
+import DeviceModule from 'framework7/modules/device/device.js';
+import SupportModule from 'framework7/modules/support/support.js';
+import UtilsModule from 'framework7/modules/utils/utils.js';
+import ResizeModule from 'framework7/modules/resize/resize.js';
+import TouchModule from 'framework7/modules/touch/touch.js';
+import ClicksModule from 'framework7/modules/clicks/clicks.js';
+import RouterModule from 'framework7/modules/router/router.js';
+import HistoryModule from 'framework7/modules/history/history.js';
+import StoreModule from 'framework7/modules/store/store.js';
+import Statusbar from 'framework7/components/statusbar/statusbar.js';
+import View from 'framework7/components/view/view.js';
+import TouchRipple from 'framework7/components/touch-ripple/touch-ripple.js';
 import Preloader from 'framework7/components/preloader';
-import Input from 'framework7/components/input';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
 import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
@@ -17,9 +28,11 @@ import { installPageLifecycle } from './pageStart';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
-// The side panel, popups, sheets, dialogs and toasts, which only other screens open, are installed
-// after start (app/restOfKit.ts).
-Framework7.use([Preloader, Input]);
+// The kit holds only what the home page needs to work: the router in its view, and taps. The top
+// and bottom bars, the fields, the modals and the light under a finger on them, which only other
+// screens have, come with the first of them, or in the background once the home page works
+// (app/restOfKit.ts). The kit's own offline copy is left out: the app has its own.
+Framework7.use([DeviceModule, SupportModule, UtilsModule, ResizeModule, TouchModule, ClicksModule, RouterModule, HistoryModule, StoreModule, Statusbar, View, TouchRipple, Preloader]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour

@@ -1,9 +1,13 @@
 import type { Framework7Plugin } from 'framework7/types';
-import { app } from './kit';
+import { appCreated } from './kit';
 
 // UI kit components that the home page does not need are loaded on first use, with their styles,
 // to keep the first load small.
 const loaders = {
+  // The bars, fields and touch light of every screen but the home page, and the base of the
+  // modals: their styles are in the full sheet, and the login screen's in the page.
+  screenParts: () => import('./screenParts').then(({ screenParts }) => screenParts),
+  modal: () => Promise.all([import('framework7/components/modal/modal.js')]),
   // Their styles are in the full sheet: the shell holds the side panel, popups and sheets, and
   // dialogs and toasts open once it is in.
   panel: () => Promise.all([import('framework7/components/panel')]),
@@ -35,8 +39,20 @@ const loaders = {
 
 export type LazyComponent = keyof typeof loaders;
 
-// Pick-lists and the photo browser open in a popup.
-const needs: Partial<Record<LazyComponent, LazyComponent[]>> = { smartSelect: ['popup'], photoBrowser: ['popup'] };
+/** The components a component uses, installed before it. Pick-lists and the photo browser open in a popup. */
+const needs: Partial<Record<LazyComponent, LazyComponent[]>> = {
+  popup: ['modal'],
+  sheet: ['modal'],
+  dialog: ['modal'],
+  // The light under a finger, which comes with the screens' parts, shows on toasts, search fields
+  // and the message bar too.
+  toast: ['modal', 'screenParts'],
+  smartSelect: ['popup', 'screenParts'],
+  photoBrowser: ['popup', 'screenParts'],
+  pullToRefresh: ['screenParts'],
+  tabs: ['screenParts'],
+  messages: ['screenParts'],
+};
 
 const loaded = new Map<LazyComponent, Promise<void>>();
 
@@ -49,37 +65,39 @@ interface RunningKit {
 }
 
 /**
- * Installs a kit module into the running app. Some modules (the swipe-out rows) bind their gestures
- * only in their start-up hook, which the app ran before this module was there: it runs here instead,
- * once, for a module the app did not have yet.
+ * Installs a kit module into the running app. Some modules (the fields, the swipe-out rows) bind
+ * their document listeners or gestures only in their start-up hook, which the app ran before this
+ * module was there: it runs here instead, once, for a module the app did not have yet.
  */
-function install(module: KitModule): void {
-  const kit = app() as unknown as RunningKit;
+function install(running: unknown, module: KitModule): void {
+  const kit = running as RunningKit;
   const missedStartUp = kit.initialized === true && !kit.modules?.[module.name];
   kit.loadModule(module);
   if (missedStartUp) module.on?.init?.call(kit);
 }
 
-/** Installs the named components into the running app; each is fetched once. */
+/**
+ * Installs the named components into the app, once it is created; each is fetched once, beside
+ * the components it uses, and installed after them.
+ */
 export function loadComponents(...names: LazyComponent[]): Promise<void> {
   return Promise.all(
     names.map((name) => {
       let done = loaded.get(name);
       if (!done) {
-        const installed = loaders[name]().then((modules) => {
-          for (const module of modules) {
-            const plugin = (module as { default?: unknown }).default;
-            if (plugin && typeof plugin === 'object' && 'name' in plugin) install(plugin as KitModule);
-          }
-        });
         // A component that could not be fetched (offline, say) is fetched again when next asked for.
-        done = Promise.all([loadComponents(...(needs[name] ?? [])), installed]).then(
-          () => undefined,
-          (error: unknown) => {
+        done = Promise.all([loaders[name](), loadComponents(...(needs[name] ?? [])), appCreated()])
+          .then(([modules, , running]) => {
+            for (const module of modules) {
+              // A module's own file, or a plugin of a file that holds several.
+              const plugin = (module as { default?: unknown }).default ?? module;
+              if (plugin && typeof plugin === 'object' && 'name' in plugin) install(running, plugin as KitModule);
+            }
+          })
+          .catch((error: unknown) => {
             loaded.delete(name);
             throw error;
-          },
-        );
+          });
         loaded.set(name, done);
       }
       return done;

@@ -2,9 +2,19 @@ import type Framework7 from 'framework7/lite';
 
 // The UI kit's application object, created once at start-up and shared by every helper here.
 let instance: Framework7 | undefined;
+let created: (app: Framework7) => void = () => undefined;
+const creation = new Promise<Framework7>((resolve) => {
+  created = resolve;
+});
 
 export function setApp(app: Framework7): void {
   instance = app;
+  created(app);
+}
+
+/** The app once it is created: what is fetched before that (the first screen's parts) waits for it. */
+export function appCreated(): Promise<Framework7> {
+  return creation;
 }
 
 export function app(): Framework7 {
