@@ -9,6 +9,7 @@ import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { startPreloads } from './build/startPreloads.ts';
+import { trimKit } from './build/kitTrim.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
@@ -30,6 +31,9 @@ export default defineConfig({
     // and the components the lite build installs) only inside its bundles: the start composes the
     // kit from those files, reached by their path in the package.
     alias: [{ find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` }],
+    // The DOM library under the kit pins an older copy of the kit's window shim, with the same API:
+    // one copy ships.
+    dedupe: ['ssr-window'],
   },
   build: {
     target: 'es2022',
@@ -40,6 +44,7 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
+    trimKit(),
     kitColours(),
     languageTexts(),
     // The start-up language's texts, and the login screen, where most taps on the home page lead,
