@@ -69,10 +69,12 @@ export async function startApp(): Promise<void> {
   // written in the start-up language (app/pageStart.ts). The full style sheet, which only the other
   // screens need, waits until the login screen's code is in (app/pageStart.ts). The set-up waits for
   // the next frame, so the shell's home page is painted first and the requests are out before it
-  // holds the thread.
+  // holds the thread; on a slow link the page has long been painted when this script comes in, and
+  // a task of its own is enough for the requests.
   void initCatalogue();
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
-  await new Promise<void>((resolve) => afterNextPaint(resolve));
+  const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
+  await new Promise<void>((resolve) => (painted ? setTimeout(resolve, 0) : afterNextPaint(resolve)));
 
   const app = new Framework7({
     el: '#app',
