@@ -30,7 +30,11 @@ export default defineConfig({
     // The kit publishes its optional components by name, but its core (the app class, its modules
     // and the components the lite build installs) only inside its bundles: the start composes the
     // kit from those files, reached by their path in the package.
-    alias: [{ find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` }],
+    alias: [
+      { find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` },
+      // The router's path patterns: the app's paths are all literal (src/app/routePaths.ts).
+      { find: /^path-to-regexp$/, replacement: fileURLToPath(new URL('src/app/routePaths.ts', import.meta.url)) },
+    ],
     // The DOM library under the kit pins an older copy of the kit's window shim, with the same API:
     // one copy ships.
     dedupe: ['ssr-window'],

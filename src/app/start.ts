@@ -10,7 +10,6 @@ import HistoryModule from 'framework7/modules/history/history.js';
 import StoreModule from 'framework7/modules/store/store.js';
 import View from 'framework7/components/view/view.js';
 import TouchRipple from 'framework7/components/touch-ripple/touch-ripple.js';
-import Preloader from 'framework7/components/preloader';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
 import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
@@ -28,11 +27,11 @@ import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
 // The kit holds only what the home page needs to work: the router in its view, and taps. The top
-// and bottom bars, the fields, the modals and the light under a finger on them, which only other
-// screens have, come with the first of them, or in the background once the home page works
-// (app/restOfKit.ts), with a phone wrapper's status bar. The kit's own offline copy is left out: the
-// app has its own.
-Framework7.use([DeviceModule, SupportModule, UtilsModule, ResizeModule, TouchModule, ClicksModule, RouterModule, HistoryModule, StoreModule, View, TouchRipple, Preloader]);
+// and bottom bars, the fields, the busy indicator, the modals and the light under a finger on them,
+// which only other screens have, come with the first of them, or in the background once the home
+// page works (app/restOfKit.ts), with a phone wrapper's status bar. The kit's own offline copy is
+// left out: the app has its own.
+Framework7.use([DeviceModule, SupportModule, UtilsModule, ResizeModule, TouchModule, ClicksModule, RouterModule, HistoryModule, StoreModule, View, TouchRipple]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
