@@ -68,12 +68,10 @@ export async function startApp(): Promise<void> {
   // written in the start-up language (app/pageStart.ts). The full style sheet, which only the other
   // screens need, waits until the login screen's code is in (app/pageStart.ts). The set-up waits for
   // the next frame, so the shell's home page is painted first and the requests are out before it
-  // holds the thread; on a slow link the page has long been painted when this script comes in, and
-  // a task of its own is enough for the requests.
+  // holds the thread.
   void initCatalogue();
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
-  const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-  await new Promise<void>((resolve) => (painted ? setTimeout(resolve, 0) : afterNextPaint(resolve)));
+  await new Promise<void>((resolve) => afterNextPaint(resolve));
 
   const app = new Framework7({
     el: '#app',
