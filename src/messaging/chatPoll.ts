@@ -1,7 +1,7 @@
 import { api_url } from '../service/addresses';
-import type { Fields } from '../service/exchange';
+import type { Fields, Outcome } from '../service/exchange';
 import { onChangeElsewhere, read } from '../store/store';
-import type { FromPolls, PollNews, PollRequest, ToPolls } from './conversationPoll';
+import type { FromFetch, FromPolls, PollNews, PollRequest, ToFetch, ToPolls } from './conversationPoll';
 
 /** The chat's conversation poll as the page sees it: started, stopped and ended in the worker. */
 export interface ChatPoll {
@@ -20,14 +20,35 @@ export interface ChatPoll {
 let worker: Worker | undefined;
 let lastPoll = 0;
 const listeners = new Map<number, (news: PollNews<unknown>) => void>();
+let lastFetch = 0;
+const fetches = new Map<number, (answer: FromFetch<unknown>) => void>();
 
 function pollWorker(): Worker {
   if (!worker) {
     worker = new Worker(new URL('./conversationPoll.worker.ts', import.meta.url), { type: 'module' });
     // What an ended poll's last fetch brings has no listener left.
-    worker.addEventListener('message', ({ data }: MessageEvent<FromPolls<unknown>>) => listeners.get(data.poll)?.(data.news));
+    worker.addEventListener('message', ({ data }: MessageEvent<FromPolls<unknown> | FromFetch<unknown>>) => {
+      if ('fetch' in data) {
+        fetches.get(data.fetch)?.(data);
+        fetches.delete(data.fetch);
+      } else listeners.get(data.poll)?.(data.news);
+    });
   }
   return worker;
+}
+
+/**
+ * One fetch sent by the chats' worker, once a chat has started it: the page's thread then takes
+ * only the answer's outcome, in one task, however busy it is while the answer crosses the network.
+ * Before any chat, undefined: the worker is not started for one fetch.
+ */
+export function fetchOffThread<T>(request: PollRequest): Promise<{ outcome: Outcome<T>; version: string | undefined }> | undefined {
+  if (!worker) return undefined;
+  lastFetch += 1;
+  const fetch = lastFetch;
+  const answered = new Promise<FromFetch<T>>((resolve) => fetches.set(fetch, resolve as (answer: FromFetch<unknown>) => void));
+  worker.postMessage({ fetch, request } satisfies ToFetch);
+  return answered;
 }
 
 /**

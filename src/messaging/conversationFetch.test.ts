@@ -6,6 +6,8 @@ import type { ConversationAnswer, ConversationHandlers } from './conversationFet
 type Spec = ServiceRequest<ChatMessageRecord[] | null>;
 const sent: { spec: Spec; settle: () => void }[] = [];
 
+vi.mock('../service/addresses', () => ({ api_url: 'http://service.test/api' }));
+vi.mock('../store/store', () => ({ read: () => 'token' }));
 vi.mock('../service/request', () => ({
   currentUserId: () => '7',
   request: (spec: Spec) =>
@@ -32,6 +34,7 @@ afterEach(() => {
   sent.length = 0;
   takeFetchAtTap('', recorder());
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the conversation fetch sent at the tap', () => {
@@ -64,15 +67,43 @@ describe('the conversation fetch sent at the tap', () => {
     expect(takeFetchAtTap('12', recorder())).toBeUndefined();
   });
 
-  test('a refusal and an unchanged answer reach the screen as they came', () => {
+  test('a refusal and an unchanged answer reach the screen as they came', async () => {
     fetchAtTap('12');
     const screen = recorder();
     sent[0]!.spec.onFailure({ status: 400, error: 'Blocked', data: null });
-    takeFetchAtTap('12', screen);
+    await takeFetchAtTap('12', screen);
     fetchAtTap('13');
     takeFetchAtTap('13', screen);
     sent[1]!.spec.onUnchanged!();
     expect(screen.calls).toEqual(['refused Blocked', 'unchanged']);
+  });
+
+  // The screen takes the fetch in the router's task: an answer drawn there would make one long task
+  // of the router's work and the first draw.
+  test.each([
+    ['the browser\'s task scheduler, ahead of the next frame', true],
+    ['a timer, where the browser has no task scheduler', false],
+  ])('an answer already here reaches the screen in a task of its own: %s', async (_, withScheduler) => {
+    const posted: { action: () => void; priority: string }[] = [];
+    if (withScheduler) {
+      vi.stubGlobal('scheduler', {
+        postTask: (action: () => void, { priority }: { priority: string }) => {
+          posted.push({ action, priority });
+          return Promise.resolve();
+        },
+      });
+    }
+    fetchAtTap('12');
+    sent[0]!.spec.onSuccess(answer, '"v1"');
+    const screen = recorder();
+    const done = takeFetchAtTap('12', screen);
+    expect(screen.calls).toEqual([]);
+    if (withScheduler) {
+      expect(posted.map(({ priority }) => priority)).toEqual(['user-blocking']);
+      posted[0]!.action();
+    }
+    await done;
+    expect(screen.calls).toEqual(['drawn 1 "v1"']);
   });
 
   test.each([

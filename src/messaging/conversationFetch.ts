@@ -1,7 +1,11 @@
+import { api_url } from '../service/addresses';
 import type { Envelope } from '../service/envelope';
 import type { Fields } from '../service/exchange';
-import { currentUserId, request, showTransportFailure, type ServiceRequest } from '../service/request';
+import { currentUserId, handleOutcome, request, showTransportFailure, type OutcomeHandling, type ServiceRequest } from '../service/request';
+import { read } from '../store/store';
+import { aheadOfNextFrame } from '../ui/frames';
 import type { ChatMessageRecord } from './chatBubbles';
+import { fetchOffThread } from './chatPoll';
 
 export const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 
@@ -64,7 +68,9 @@ export function fetchAtTap(idchat: string): void {
     else fetch.outcome = call;
   };
   atTap = fetch;
-  fetch.done = fetchConversation(idchat, undefined, {
+  const handling: OutcomeHandling<ChatMessageRecord[] | null> & ConversationHandlers = {
+    failureText: FETCH_FAILURE_TEXT,
+    ignoreExpiry: true,
     // A fetch that did not get through is the chat's failure: shown when the chat opens, not at all
     // when the traveller never opens it.
     quiet: true,
@@ -72,18 +78,40 @@ export function fetchAtTap(idchat: string): void {
     onFailure: (answer) => deliver((handlers) => handlers.onFailure(answer)),
     onSuccess: (answer, version) => deliver((handlers) => handlers.onSuccess(answer, version)),
     onUnchanged: () => deliver((handlers) => handlers.onUnchanged()),
+  };
+  // Off the page's thread when it can be: the router builds the chat screen meanwhile, and an answer
+  // fetched by the page would wait for that work between each of its steps, the screen's first
+  // frame coming before its bubbles. From the worker it comes in one task.
+  const offThread = fetchOffThread<ChatMessageRecord[] | null>({
+    method: 'GET',
+    base: api_url,
+    path: CONVERSATION_PATH,
+    fields: conversationFields(idchat),
+    token: read('api_token') ?? '',
   });
+  fetch.done = offThread
+    ? offThread.then(({ outcome, version }) => handleOutcome(handling, outcome, version))
+    : fetchConversation(idchat, undefined, handling);
 }
 
 /**
  * Hands the fetch sent at the tap on `idchat` to the chat screen now in front, once: its answer goes
- * to `handlers`, at once if it is already here. Without such a fetch, returns undefined.
+ * to `handlers`, in the next task if it is already here. Without such a fetch, returns undefined.
  */
 export function takeFetchAtTap(idchat: string, handlers: ConversationHandlers): Promise<void> | undefined {
   const fetch = atTap;
   atTap = undefined;
   if (!fetch || fetch.idchat !== idchat || performance.now() - fetch.sentAt > TAKEN_WITHIN_MS) return undefined;
   fetch.handlers = handlers;
-  fetch.outcome?.(handlers);
-  return fetch.done;
+  const { outcome } = fetch;
+  if (!outcome) return fetch.done;
+  // An answer already here is handed over in a task of its own: the screen takes the fetch as the
+  // router starts it, and its first draw in the router's task would make one long task of both. That
+  // task goes ahead of the screen's first frame, which then paints the bubbles.
+  return new Promise((handed) =>
+    aheadOfNextFrame(() => {
+      outcome(handlers);
+      handed();
+    }),
+  );
 }

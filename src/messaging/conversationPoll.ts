@@ -35,6 +35,18 @@ export interface FromPolls<T> {
   news: PollNews<T>;
 }
 
+/** One fetch for the page outside any poll, numbered by the page, and its outcome. */
+export interface ToFetch {
+  fetch: number;
+  request: PollRequest;
+}
+
+export interface FromFetch<T> {
+  fetch: number;
+  outcome: Outcome<T>;
+  version: string | undefined;
+}
+
 type Exchanger<T> = (request: Exchange) => Promise<{ outcome: Outcome<T>; version: string | undefined }>;
 
 export class ConversationPoll<T> {

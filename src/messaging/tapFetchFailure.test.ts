@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConversationHandlers } from './conversationFetch';
+import type { PollRequest } from './conversationPoll';
 
-// The fetch sent at a row's tap through the real request function: what its failures show, and when.
+// The fetch sent at a row's tap through the real request function, or through the same exchange in
+// the chats' worker once a chat has started it: what its answers show, and when.
 
 const calls: string[] = [];
 
@@ -12,6 +14,11 @@ vi.mock('../ui/toast', () => ({
   errorToast: (key: string) => calls.push(`error toast ${key}`),
 }));
 vi.mock('../service/session', () => ({ SessionPage: () => calls.push('session expired') }));
+const worker = vi.hoisted(() => ({ running: false }));
+vi.mock('./chatPoll', async () => {
+  const { exchange } = await import('../service/exchange');
+  return { fetchOffThread: (request: PollRequest) => (worker.running ? exchange(request) : undefined) };
+});
 
 const { fetchAtTap, takeFetchAtTap } = await import('./conversationFetch');
 
@@ -49,8 +56,16 @@ async function tap(answer: () => Promise<Response>, opens: 'before the answer' |
 const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
 const badGateway = async () => new Response('Bad gateway', { status: 502 });
 
-describe('a failure of the fetch sent at the tap', () => {
+describe.each([
+  ['by the page', false],
+  ['by the chats\' worker', true],
+])('the fetch sent at the tap, %s', (_, inWorker) => {
+  beforeEach(() => {
+    worker.running = inWorker;
+  });
   test.each<[string, () => Promise<Response>, Parameters<typeof tap>[1], string[]]>([
+    ['an answer, the chat open first', async () => json({ status: 200, data: [], total: 0 }), 'before the answer', ['screen drawn']],
+    ['an answer, the chat open after', async () => json({ status: 200, data: [], total: 0 }), 'after the answer', ['screen drawn']],
     ['no network, the chat open first', noNetwork, 'before the answer', ['connection-failure toast']],
     ['no network, the chat open after', noNetwork, 'after the answer', ['connection-failure toast']],
     ['no network, the chat never open', noNetwork, 'never', []],
