@@ -9,6 +9,7 @@ import { languageTexts } from './build/languageTexts.ts';
 import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { startPreloads } from './build/startPreloads.ts';
+import { trimKit } from './build/kitTrim.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
@@ -29,7 +30,14 @@ export default defineConfig({
     // The kit publishes its optional components by name, but its core (the app class, its modules
     // and the components the lite build installs) only inside its bundles: the start composes the
     // kit from those files, reached by their path in the package.
-    alias: [{ find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` }],
+    alias: [
+      { find: /^framework7\/((?:components|modules)\/.+\.js)$/, replacement: `${fileURLToPath(new URL('node_modules/framework7/', import.meta.url))}$1` },
+      // The router's path patterns: the app's paths are all literal (src/app/routePaths.ts).
+      { find: /^path-to-regexp$/, replacement: fileURLToPath(new URL('src/app/routePaths.ts', import.meta.url)) },
+    ],
+    // The DOM library under the kit pins an older copy of the kit's window shim, with the same API:
+    // one copy ships.
+    dedupe: ['ssr-window'],
   },
   build: {
     target: 'es2022',
@@ -40,6 +48,7 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
+    trimKit(),
     kitColours(),
     languageTexts(),
     // The start-up language's texts, and the login screen, where most taps on the home page lead,

@@ -31,9 +31,10 @@ export function kitColours(): Plugin {
       const { materialColors } = (await import('framework7/shared/material-colors.js')) as { materialColors: MaterialColours };
       palettes ??= JSON.stringify(Object.fromEntries(Object.values(KIT_COLOURS).map((hex) => [`${hex}-${SCHEME}`, materialColors(hex, SCHEME)])));
     },
+    // The utilities' second instance (src/ui/kitUtilities.ts) is named with a query.
     resolveId(id, importer) {
       if (id === SHEET || id === PALETTES) return `\0${id}`;
-      if (id === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return STAND_IN;
+      if (id === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js(\?|$)/.test(importer)) return STAND_IN;
       return undefined;
     },
     async load(id) {

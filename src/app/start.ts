@@ -1,17 +1,14 @@
 import Framework7 from 'framework7/components/app/app-class.js';
 import DeviceModule from 'framework7/modules/device/device.js';
 import SupportModule from 'framework7/modules/support/support.js';
-import UtilsModule from 'framework7/modules/utils/utils.js';
 import ResizeModule from 'framework7/modules/resize/resize.js';
 import TouchModule from 'framework7/modules/touch/touch.js';
 import ClicksModule from 'framework7/modules/clicks/clicks.js';
 import RouterModule from 'framework7/modules/router/router.js';
 import HistoryModule from 'framework7/modules/history/history.js';
 import StoreModule from 'framework7/modules/store/store.js';
-import Statusbar from 'framework7/components/statusbar/statusbar.js';
 import View from 'framework7/components/view/view.js';
 import TouchRipple from 'framework7/components/touch-ripple/touch-ripple.js';
-import Preloader from 'framework7/components/preloader';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
 import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
@@ -20,6 +17,7 @@ import { read, write } from '../store/store';
 import { isEmpty } from '../service/isEmpty';
 import { installFocusRules } from '../ui/focus';
 import { afterNextPaint } from '../ui/frames';
+import { loadComponents } from '../ui/components';
 import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { onBackButton } from './backButton';
@@ -29,14 +27,15 @@ import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
 
 // The kit holds only what the home page needs to work: the router in its view, and taps. The top
-// and bottom bars, the fields, the modals and the light under a finger on them, which only other
-// screens have, come with the first of them, or in the background once the home page works
-// (app/restOfKit.ts). The kit's own offline copy is left out: the app has its own.
-Framework7.use([DeviceModule, SupportModule, UtilsModule, ResizeModule, TouchModule, ClicksModule, RouterModule, HistoryModule, StoreModule, Statusbar, View, TouchRipple, Preloader]);
+// and bottom bars, the fields, the busy indicator, the modals and the light under a finger on them,
+// which only other screens have, come with the first of them, or in the background once the home
+// page works (app/restOfKit.ts), with a phone wrapper's status bar and the kit's utilities object.
+// The kit's own offline copy is left out: the app has its own.
+Framework7.use([DeviceModule, SupportModule, ResizeModule, TouchModule, ClicksModule, RouterModule, HistoryModule, StoreModule, View, TouchRipple]);
 
 // The kit's colour sheet is built with the app from KIT_COLOURS (virtual:kit-colours.css), so the
 // kit's own colour set-up at init, which computes the same palettes, is skipped; later colour
-// changes still go through it, once its colour maths is loaded.
+// changes still go through it, once its colour maths and its utilities (ui/kitUtilities.ts) are in.
 type ColourSetUp = { setColors(this: unknown): void };
 const kitPrototype = Framework7.prototype as unknown as ColourSetUp;
 const computeColours = kitPrototype.setColors;
@@ -46,7 +45,7 @@ kitPrototype.setColors = function setColors(this: unknown) {
     colourSheetBuilt = false;
     return;
   }
-  void loadColourMaths().then(() => computeColours.call(this));
+  void Promise.all([loadColourMaths(), loadComponents('utilities')]).then(() => computeColours.call(this));
 };
 
 /** The device is ready: keep its id, take over the back button, register the push token. */

@@ -8,6 +8,7 @@ const loaders = {
   // modals: their styles are in the full sheet, and the login screen's in the page.
   screenParts: () => import('./screenParts').then(({ screenParts }) => screenParts),
   modal: () => Promise.all([import('framework7/components/modal/modal.js')]),
+  utilities: () => Promise.all([import('./kitUtilities')]),
   // Their styles are in the full sheet: the shell holds the side panel, popups and sheets, and
   // dialogs and toasts open once it is in.
   panel: () => Promise.all([import('framework7/components/panel')]),
