@@ -24,6 +24,9 @@ export const CONVERSATION_PATH = '/logged/messages/find';
 /** The conversation's fields, read when the fetch is sent. */
 export const conversationFields = (idchat: string): Fields => ({ iduser: currentUserId(), idchat });
 
+/** How every fetch of a conversation reads its outcome, whichever thread sends it. */
+const CONVERSATION_OUTCOME = { failureText: FETCH_FAILURE_TEXT, ignoreExpiry: true } as const;
+
 /** Fetches the conversation, without the preloader. */
 export function fetchConversation(
   idchat: string,
@@ -36,8 +39,7 @@ export function fetchConversation(
     fields: conversationFields(idchat),
     preloader: false,
     heldVersion,
-    failureText: FETCH_FAILURE_TEXT,
-    ignoreExpiry: true,
+    ...CONVERSATION_OUTCOME,
     ...handlers,
   });
 }
@@ -69,8 +71,7 @@ export function fetchAtTap(idchat: string): void {
   };
   atTap = fetch;
   const handling: OutcomeHandling<ChatMessageRecord[] | null> & ConversationHandlers = {
-    failureText: FETCH_FAILURE_TEXT,
-    ignoreExpiry: true,
+    ...CONVERSATION_OUTCOME,
     // A fetch that did not get through is the chat's failure: shown when the chat opens, not at all
     // when the traveller never opens it.
     quiet: true,
