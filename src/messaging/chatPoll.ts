@@ -38,6 +38,12 @@ function pollWorker(): Worker {
 }
 
 /**
+ * What the worker sends for `path` with `fields`: the service's address and the session token, read
+ * now (the worker has no store).
+ */
+export const workerRequest = (path: string, fields: Fields): PollRequest => ({ method: 'GET', base: api_url, path, fields, token: read('api_token') ?? '' });
+
+/**
  * One fetch sent by the chats' worker, once a chat has started it: the page's thread then takes
  * only the answer's outcome, in one task, however busy it is while the answer crosses the network.
  * Before any chat, undefined: the worker is not started for one fetch.
@@ -64,7 +70,7 @@ export function chatPoll<T>(path: string, fields: () => Fields, periodMs: number
   // The worker starts loading now, if it is not running yet.
   const to = pollWorker();
   const send = (command: ToPolls['command']) => to.postMessage({ poll, command } satisfies ToPolls);
-  const request = (): PollRequest => ({ method: 'GET', base: api_url, path, fields: fields(), token: read('api_token') ?? '' });
+  const request = () => workerRequest(path, fields());
   const unwatch = onChangeElsewhere(['api_token', 'iduser'], () => send({ type: 'renew', request: request() }));
   return {
     start: (drawn) => send({ type: 'start', request: request(), periodMs, drawn }),

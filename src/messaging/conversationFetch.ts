@@ -1,11 +1,9 @@
-import { api_url } from '../service/addresses';
 import type { Envelope } from '../service/envelope';
 import type { Fields } from '../service/exchange';
 import { currentUserId, handleOutcome, request, showTransportFailure, type OutcomeHandling, type ServiceRequest } from '../service/request';
-import { read } from '../store/store';
 import { aheadOfNextFrame } from '../ui/frames';
 import type { ChatMessageRecord } from './chatBubbles';
-import { fetchOffThread } from './chatPoll';
+import { fetchOffThread, workerRequest } from './chatPoll';
 
 export const FETCH_FAILURE_TEXT = 'validations:error_data_load';
 
@@ -83,13 +81,7 @@ export function fetchAtTap(idchat: string): void {
   // Off the page's thread when it can be: the router builds the chat screen meanwhile, and an answer
   // fetched by the page would wait for that work between each of its steps, the screen's first
   // frame coming before its bubbles. From the worker it comes in one task.
-  const offThread = fetchOffThread<ChatMessageRecord[] | null>({
-    method: 'GET',
-    base: api_url,
-    path: CONVERSATION_PATH,
-    fields: conversationFields(idchat),
-    token: read('api_token') ?? '',
-  });
+  const offThread = fetchOffThread<ChatMessageRecord[] | null>(workerRequest(CONVERSATION_PATH, conversationFields(idchat)));
   fetch.done = offThread
     ? offThread.then(({ outcome, version }) => handleOutcome(handling, outcome, version))
     : fetchConversation(idchat, undefined, handling);

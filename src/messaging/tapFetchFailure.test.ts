@@ -15,9 +15,9 @@ vi.mock('../ui/toast', () => ({
 }));
 vi.mock('../service/session', () => ({ SessionPage: () => calls.push('session expired') }));
 const worker = vi.hoisted(() => ({ running: false }));
-vi.mock('./chatPoll', async () => {
+vi.mock('./chatPoll', async (importOriginal) => {
   const { exchange } = await import('../service/exchange');
-  return { fetchOffThread: (request: PollRequest) => (worker.running ? exchange(request) : undefined) };
+  return { ...(await importOriginal<object>()), fetchOffThread: (request: PollRequest) => (worker.running ? exchange(request) : undefined) };
 });
 
 const { fetchAtTap, takeFetchAtTap } = await import('./conversationFetch');
