@@ -15,7 +15,7 @@ interface Trim {
  * The DOM library's methods that neither the kit's modules that ship nor the app call: its
  * animation engine and its event shortcuts, besides a few element moves. The kit installs every
  * method the library exports on its element sets; it installs all but these, so the start ships
- * without them. src/app/kitTrim.test.ts checks that the built app calls none of them.
+ * without them. src/app/build.test.ts checks that the built app calls none of them.
  */
 export const UNCALLED_DOM_METHODS = [
   'animate',
@@ -99,7 +99,7 @@ export function trimKit(): Plugin {
       let trimmed = code;
       const edits: [string, string][] = [...trim.cuts.map((cut): [string, string] => [cut, '']), ...(trim.swaps ?? [])];
       for (const [piece, replacement] of edits) {
-        if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it: ${JSON.stringify(piece.slice(0, 60))}`);
+        if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
         trimmed = trimmed.replace(piece, replacement);
       }
       if (trim.file === URL_FETCH.file) {
