@@ -213,12 +213,11 @@ function attachRowControls(page: HTMLElement, area: HTMLElement): void {
 }
 
 /**
- * Opens the chat over the list without the kit's save of the list's scroll position. The list
- * stays under the chat where it was scrolled, and every way back either shows it again as it is
- * or builds it anew, empty until its answer comes: the saved position is never used. Reading it
- * would lay the incoming chat out early, in the router's task, only for the chat's first bubbles
- * to lay it out again. The save is skipped for this one page change: the setting comes back as
- * soon as the list goes out or away.
+ * Opens the chat over the list without the kit's save of the list's scroll position: reading it
+ * lays the incoming chat out in the router's task, and the chat's first bubbles lay it out again.
+ * The saved position would never be used: every way back shows the list as it was left under the
+ * chat, or builds it anew, empty until its answer comes. The setting comes back as soon as the
+ * list goes out or away.
  */
 function openChatOver(page: HTMLElement): void {
   const router = app().views.main.router;
