@@ -182,7 +182,7 @@ const SWIPE_PX = 10;
 
 // A tap anywhere on a row's face opens its chat, its padding and the gaps between its parts
 // included; only the picture leads elsewhere.
-function attachRowControls(area: HTMLElement): void {
+function attachRowControls(page: HTMLElement, area: HTMLElement): void {
   // A mouse swipe ends with a click on the row it moved; that click is the swipe's end, not a tap.
   let pressedAt: { x: number; y: number } | undefined;
   let swiped = false;
@@ -207,9 +207,31 @@ function attachRowControls(area: HTMLElement): void {
     } else {
       write('idchat', row.dataset.chat ?? '');
       fetchAtTap(row.dataset.chat ?? '');
-      app().views.main.router.navigate('/tchat');
+      openChatOver(page);
     }
   });
+}
+
+/**
+ * Opens the chat over the list without the kit's save of the list's scroll position: reading it
+ * lays the incoming chat out in the router's task, and the chat's first bubbles lay it out again.
+ * The saved position would never be used: every way back shows the list as it was left under the
+ * chat, or builds it anew, empty until its answer comes. The setting comes back as soon as the
+ * list goes out or away.
+ */
+function openChatOver(page: HTMLElement): void {
+  const router = app().views.main.router;
+  if (router.params.restoreScrollTopOnBack !== false) {
+    router.params.restoreScrollTopOnBack = false;
+    const restore = () => {
+      router.params.restoreScrollTopOnBack = true;
+      page.removeEventListener('page:beforeout', restore);
+      page.removeEventListener('page:beforeremove', restore);
+    };
+    page.addEventListener('page:beforeout', restore);
+    page.addEventListener('page:beforeremove', restore);
+  }
+  router.navigate('/tchat');
 }
 
 type PtrMethods = PullToRefresh.AppMethods['ptr'];
@@ -237,7 +259,7 @@ export function MessagesPageInit(page: HTMLElement): void {
   void loadComponents('swipeout', 'pullToRefresh').then(() => {
     attachDeleteAction(area);
     void MessagesList(true);
-    attachRowControls(area);
+    attachRowControls(page, area);
     attachPullToRefresh(page, content);
   });
   page.querySelector('.conversations-meet-new')?.addEventListener('click', () => app().views.main.router.navigate('/dashboard'));

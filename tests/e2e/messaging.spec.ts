@@ -92,6 +92,35 @@ test.describe('conversations list', () => {
     expect((await history()).slice(-2)).toEqual(['/messages', '/dashboard']);
   });
 
+  for (const back of [
+    { way: "the browser's own back", keeps: true, go: (page: Page) => page.goBack() },
+    { way: 'the back button', keeps: false, go: (page: Page) => page.evaluate(() => window.vyraTestPlatform!.pressBack()) },
+    { way: "the chat's back control", keeps: false, go: (page: Page) => chat(page).locator('[data-chat-back]').click() },
+  ]) {
+    test(`a long list scrolled, a chat opened from it and left by ${back.way}: the list is ${back.keeps ? 'where it was scrolled' : 'shown anew from its top'}`, async ({ page, service, openApp }) => {
+      const me = await traveller(service, 'Moi');
+      for (let i = 0; i < 15; i++) {
+        const other = await traveller(service, `Other${i}`);
+        await makeContacts(service.storage, other.id, me.id);
+        await say(service.storage, other, me, `message ${i}`);
+      }
+      await openApp({ store: loggedIn(me) });
+      await page.waitForSelector('.page-current[data-name="dashboard"]');
+      await currentPage(page).locator('.badge-icon-messages').click();
+      await expect(conversations(page).locator('.conversation-row')).toHaveCount(15);
+      const scroller = conversations(page).locator('.page-content');
+      await scroller.evaluate((el) => (el.scrollTop = 400));
+      const scrolled = await scroller.evaluate((el) => el.scrollTop);
+      expect(scrolled).toBeGreaterThan(300);
+      await row(page, 'Other7 Test').locator('.conversation-open').click();
+      await expect(bubbles(page)).toHaveText(['message 7']);
+      await back.go(page);
+      await expect(conversations(page).locator('.conversation-row')).toHaveCount(15);
+      await page.waitForTimeout(500);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(back.keeps ? scrolled : 0);
+    });
+  }
+
   test('delete asks first: cancel sends nothing, confirm sends iduser and idchat and the list is drawn again; the action opens without a swipe', async ({ page, service, openApp }) => {
     const { me, idchat } = await pair(service);
     const sent = recordRequests(page);
