@@ -14,11 +14,14 @@ import { trimKit } from './build/kitTrim.ts';
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
 
-// The offline copy keeps up front only what the start needs; the home page shows the other
-// language's flag.
+// What the start defers (app/deferred.ts), with the modules of it that the screens share.
+const AFTER_HOME = /[\\/]src[\\/](app[\\/](afterHome|backButton|logout|topbars)|messaging[\\/]chatTimer|ui[\\/]preloader|service[\\/](request|exchange|session|envelope)|ui[\\/](toast|icons|dialogs)|notifications[\\/](push|unread|counts)|localisation[\\/]languageSwitch)\.ts$/;
+
+// The offline copy keeps up front only what the start needs, what it defers included; the home
+// page shows the other language's flag.
 const START = precacheStart({
   language: 'fr',
-  startModules: [/[\\/]src[\\/]platform[\\/]testing\.ts$/],
+  startModules: [/[\\/]src[\\/]platform[\\/]testing\.ts$/, /[\\/]src[\\/]app[\\/]afterHome\.ts$/],
   files: ['registerSW.js', 'manifest.webmanifest', 'favicon.png', 'img/logo.png', 'img/flags/en.gif', ...['sac', 'hashtag', 'bulles', 'taxi', 'avion'].map((name) => `img/bandeau/${name}.png`)],
 });
 
@@ -45,6 +48,21 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // What the start defers is one file rather than a file for each set of screens that shares
+        // a part of it: on a slow link each file waits for a connection. The start's own modules
+        // stay in the entry, which the deferred file imports from, rather than split out into files
+        // of their own that both would import.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'index', tags: ['$initial'] },
+            { name: 'afterHome', test: AFTER_HOME },
+          ],
+        },
+      },
+    },
   },
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [

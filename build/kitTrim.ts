@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 interface Trim {
@@ -5,14 +7,60 @@ interface Trim {
   file: string;
   /** Exact pieces of its code taken out. */
   cuts: string[];
+  /** Exact pieces of its code put in place of others. */
+  swaps?: [string, string][];
 }
 
 /**
+ * The DOM library's methods that neither the kit's modules that ship nor the app call: its
+ * animation engine and its event shortcuts, besides a few element moves. The kit installs every
+ * method the library exports on its element sets; it installs all but these, so the start ships
+ * without them. src/app/build.test.ts checks that the built app calls none of them.
+ */
+export const UNCALLED_DOM_METHODS = [
+  'animate',
+  'appendTo', 'prependTo', 'detach', 'empty', 'removeData', 'value',
+  'change', 'submit', 'resize',
+  'focusin', 'focusout', 'keydown', 'keypress', 'keyup',
+  'mousedown', 'mouseenter', 'mouseleave', 'mousemove', 'mouseout', 'mouseover', 'mouseup',
+  'touchstart', 'touchmove', 'touchend',
+];
+
+const require = createRequire(import.meta.url);
+
+/** The DOM library's exports, minus the uncalled methods, imported by name so the rest is left out. */
+function domMethodsImport(): string {
+  const source = readFileSync(require.resolve('dom7'), 'utf8');
+  const exported = /^export \{ (.+) \};$/m.exec(source)?.[1]?.split(', ');
+  if (!exported) throw new Error('dom7 no longer lists its exports in one statement');
+  const missing = UNCALLED_DOM_METHODS.filter((name) => !exported.includes(name));
+  if (missing.length > 0) throw new Error(`dom7 no longer exports ${missing.join(', ')}`);
+  const kept = exported.filter((name) => !UNCALLED_DOM_METHODS.includes(name)).join(', ');
+  return `import { ${kept} } from 'dom7';\nconst methods = { ${kept} };\n`;
+}
+
+/** The router's page load from a route's `url`, which fetches the page's markup itself. */
+const urlLoad = (direction: 'forward' | 'backward') =>
+  ` else if (url) {
+    // Load using XHR
+    if (router.xhrAbortController) {
+      router.xhrAbortController.abort();
+      router.xhrAbortController = false;
+    }
+    router.xhrRequest(url, options).then(pageContent => {
+      ${direction}(router, router.getPageEl(pageContent), options);
+    }).catch(() => {
+      router.allowPageChange = true;
+    });
+  }`;
+
+/**
  * The kit's router and view carry code for features the app never turns on: swipe-back (off in the
- * main view, app/start.ts), routes that open a tab or a modal (the route table has neither,
- * app/routes.ts) and resizable master-detail views (none). The start loads the router with the home
- * page, so these pieces are cut out of the kit's files at build time. A cut that is not found fails
- * the build, so a new version of the kit is looked at again rather than shipped half trimmed.
+ * main view, app/start.ts), routes that open a tab or a modal, or whose page the router fetches
+ * from a `url` (the route table has none of them: every screen comes through its `async` loader,
+ * app/routes.ts) and resizable master-detail views (none). The start loads the router with the
+ * home page, so these pieces are cut out of the kit's files at build time. A cut that is not found
+ * fails the build, so a new version of the kit is looked at again rather than shipped half trimmed.
  */
 const TRIMS: Trim[] = [
   {
@@ -26,22 +74,41 @@ const TRIMS: Trim[] = [
       'Router.prototype.modalLoad = modalLoad;\nRouter.prototype.modalRemove = modalRemove;\n',
     ],
   },
+  { file: 'framework7/modules/router/navigate.js', cuts: [urlLoad('forward')] },
+  { file: 'framework7/modules/router/back.js', cuts: [urlLoad('backward')] },
   {
     file: 'framework7/components/view/view-class.js',
     cuts: ["import resizableView from './resizable-view.js';\n", '    if (view.params.masterDetailResizable) {\n      resizableView(view);\n    }\n'],
   },
+  { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
+
+/**
+ * The router's fetch of a page's markup, with its cache, which only the `url` load used: cut from
+ * the first of its methods to the one that follows them, and only if that span holds just them.
+ */
+const URL_FETCH = { file: 'framework7/modules/router/router-class.js', from: "  replaceRequestUrlParams(url = '', options = {}) {\n", to: '  setPagePosition($el, position, ariaHidden) {\n', methods: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'] };
 
 export function trimKit(): Plugin {
   return {
     name: 'vyra-kit-trim',
     transform(code, id) {
-      const trim = TRIMS.find(({ file }) => id.replaceAll('\\', '/').endsWith(`/node_modules/${file}`));
+      const path = id.replaceAll('\\', '/');
+      const trim = TRIMS.find(({ file }) => path.endsWith(`/node_modules/${file}`));
       if (!trim) return undefined;
       let trimmed = code;
-      for (const cut of trim.cuts) {
-        if (!trimmed.includes(cut)) this.error(`${trim.file} no longer holds the code cut out of it: ${JSON.stringify(cut.slice(0, 60))}`);
-        trimmed = trimmed.replace(cut, '');
+      const edits: [string, string][] = [...trim.cuts.map((cut): [string, string] => [cut, '']), ...(trim.swaps ?? [])];
+      for (const [piece, replacement] of edits) {
+        if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
+        trimmed = trimmed.replace(piece, replacement);
+      }
+      if (trim.file === URL_FETCH.file) {
+        const start = trimmed.indexOf(URL_FETCH.from);
+        const end = trimmed.indexOf(URL_FETCH.to);
+        const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
+        const methods = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
+        if (methods.join() !== URL_FETCH.methods.join()) this.error(`${trim.file} no longer holds the router's page fetch where it is cut out`);
+        trimmed = trimmed.slice(0, start) + trimmed.slice(end);
       }
       return { code: trimmed, map: null };
     },

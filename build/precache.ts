@@ -25,7 +25,8 @@ export function startFileNames(bundle: OutputBundle, start: StartFiles): Set<str
     for (const name of chunk.imports) add(chunks.find((other) => other.fileName === name));
   };
   for (const chunk of chunks) {
-    if (chunk.isEntry || start.startModules.some((module) => chunk.facadeModuleId && module.test(chunk.facadeModuleId))) add(chunk);
+    // A module's chunk, whether the module is its facade or one of a group of modules (vite.config.ts).
+    if (chunk.isEntry || start.startModules.some((module) => chunk.moduleIds.some((id) => module.test(id)))) add(chunk);
   }
   for (const file of Object.values(bundle)) {
     if (isLanguageTexts(file, start.language)) names.add(file.fileName);

@@ -1,7 +1,7 @@
 import { getCurrentLanguage, tText, type LanguageCode } from '../localisation/catalogue';
-import { switchLanguage } from '../localisation/languageSwitch';
 import { forgetPassword } from '../account/registerMemory';
 import { removeRegistrationDrafts } from '../store/store';
+import { afterHome } from './deferred';
 import { AWAITING_LANGUAGE } from './inlineScreens';
 
 /** The home route's own page-start operation: registration always starts afresh from here. */
@@ -37,6 +37,6 @@ export function setUpLanguageFlag(page: HTMLElement): void {
   link.onclick = (event) => {
     event.preventDefault();
     const target = link.dataset.target === 'en' ? 'en' : 'fr';
-    void switchLanguage(target, () => showFlag(link, other(target)));
+    void afterHome().then(({ switchLanguage }) => switchLanguage(target, () => showFlag(link, other(target))), () => undefined);
   };
 }

@@ -2,7 +2,6 @@ import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { initCatalogue, getCurrentLanguage } from '../localisation/catalogue';
 import { translateScreens } from '../localisation/translate';
-import { startUnreadPoll } from '../notifications/unread';
 import { apiPublicUrl } from '../service/addresses';
 import { isEmpty } from '../service/isEmpty';
 import { read, removeRegistrationDrafts } from '../store/store';
@@ -15,7 +14,7 @@ import { AWAITING_LANGUAGE } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
 import { installRestOfKit } from './restOfKit';
 import { preloadScreen } from './routes';
-import { bindLogout } from './logout';
+import { bindLogout, startUnreadPoll } from './deferred';
 import { pageInits, type PageName } from './routes';
 
 export const DEFAULT_PICTURE = 'img/profile.png';

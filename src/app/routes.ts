@@ -4,7 +4,8 @@ import { loadComponents, type LazyComponent } from '../ui/components';
 import { hasInlineRules, LOGIN_BAR } from './inlineScreens';
 import { loadStyleSheet } from '../ui/fullSheet';
 import { initCatalogue } from '../localisation/catalogue';
-import { topBar, type TopBar } from './topbars';
+import type { TopBar } from './topbars';
+import { afterHome } from './deferred';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */
 export type PageInit = (page: HTMLElement) => void;
@@ -82,9 +83,10 @@ const templateOf = (route: RouteEntry): (() => Promise<string>) | undefined => r
 
 async function pageContent(route: RouteEntry): Promise<string> {
   const load = templateOf(route);
-  const [body, init] = await Promise.all([
+  const [body, init, { topBar }] = await Promise.all([
     route.page === 'home' ? homeTemplate : load ? load() : '<div class="page-content"></div>',
     route.init?.(),
+    afterHome(),
     screenSheet(route),
     loadComponents(...screenKit(route)),
     // The screen's texts: the home page works before they are in (app/pageStart.ts).
@@ -98,7 +100,7 @@ async function pageContent(route: RouteEntry): Promise<string> {
 export async function preloadScreen(path: string): Promise<void> {
   const route = routeOfPath(path);
   if (!route || route.page === 'home') return;
-  await Promise.all([templateOf(route)?.(), route.init?.(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
+  await Promise.all([templateOf(route)?.(), route.init?.(), afterHome(), screenSheet(route), loadComponents(...screenKit(route))]).catch(
     () => undefined,
   );
 }

@@ -10,7 +10,6 @@ import StoreModule from 'framework7/modules/store/store.js';
 import View from 'framework7/components/view/view.js';
 import TouchRipple from 'framework7/components/touch-ripple/touch-ripple.js';
 import { getCurrentLanguage, initCatalogue, setCurrentLanguage, startupLanguage } from '../localisation/catalogue';
-import { tokenRule } from '../notifications/push';
 import { markDeviceReady } from '../notifications/badges';
 import { loadPlatform, platform } from '../platform';
 import { read, write } from '../store/store';
@@ -20,7 +19,7 @@ import { afterNextPaint } from '../ui/frames';
 import { loadComponents } from '../ui/components';
 import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
-import { onBackButton } from './backButton';
+import { afterHome } from './deferred';
 import { KIT_COLOURS } from './kitColours';
 import { installPageLifecycle } from './pageStart';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
@@ -48,13 +47,11 @@ kitPrototype.setColors = function setColors(this: unknown) {
   void Promise.all([loadColourMaths(), loadComponents('utilities')]).then(() => computeColours.call(this));
 };
 
-/** The device is ready: keep its id, take over the back button, register the push token. */
+/** The device is ready: keep its id, then take over the back button and register the push token. */
 export function onDeviceReady(): void {
   write('deviceID', platform.deviceId());
-  platform.onBackButton(onBackButton);
-  platform.onPushTokenRefresh(tokenRule);
-  void platform.pushToken().then(tokenRule, () => undefined);
   markDeviceReady();
+  void afterHome().then((later) => later.takeOverDevice(), () => undefined);
 }
 
 export async function startApp(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Framework7Plugin } from 'framework7/types';
+import type * as KitUtilities from 'framework7/shared/utils.js';
 import { appCreated } from './kit';
 
 // UI kit components that the home page does not need are loaded on first use, with their styles,
@@ -8,7 +9,11 @@ const loaders = {
   // modals: their styles are in the full sheet, and the login screen's in the page.
   screenParts: () => import('./screenParts').then(({ screenParts }) => screenParts),
   modal: () => Promise.all([import('framework7/components/modal/modal.js')]),
-  utilities: () => Promise.all([import('./kitUtilities')]),
+  utilities: () =>
+    import('./kitUtilities').then((utilities) => {
+      const utils = utilities as unknown as typeof KitUtilities;
+      return [{ name: 'utils', proto: { utils }, static: { utils } }];
+    }),
   // Their styles are in the full sheet: the shell holds the side panel, popups and sheets, and
   // dialogs and toasts open once it is in.
   panel: () => Promise.all([import('framework7/components/panel')]),

@@ -1,10 +1,7 @@
-// @ts-expect-error the query names a second instance of the kit's utilities module, typed below
-import * as utilities from 'framework7/shared/utils.js?utilities';
-import type * as KitUtilities from 'framework7/shared/utils.js';
-
-/**
- * The kit's utilities object (`app.utils`: colour maths, ids, serialising), which none of the start
- * uses. Installed with the rest of the kit from a copy of the kit's module of its own, so that the
- * start's bundle keeps only the few functions the kit's core calls.
- */
-export default { name: 'utils', proto: { utils: utilities as typeof KitUtilities }, static: { utils: utilities as typeof KitUtilities } };
+// The kit's utilities (`app.utils`: colour maths, ids, serialising), which none of the start uses,
+// from a copy of the kit's module of its own, so that the start's bundle keeps only the few
+// functions the kit's core calls. This module's own exports are the utilities object
+// (ui/components.ts): an object gathered here would need the bundler's helper for it, which would
+// then come as a file of its own, shared with what the start defers (app/deferred.ts).
+// @ts-expect-error the query names a second instance of the kit's utilities module, typed in ui/components.ts
+export * from 'framework7/shared/utils.js?utilities';
