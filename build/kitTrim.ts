@@ -55,6 +55,25 @@ const urlLoad = (direction: 'forward' | 'backward') =>
   }`;
 
 /**
+ * The router's hooks around a page change (a route's `redirect`, `beforeEnter` and `beforeLeave`,
+ * the view's `routesBeforeEnter` and `routesBeforeLeave`) and its `asyncComponent` loader. Every
+ * route the app gives the router has only its path, its name and its `async` loader
+ * (`routerRoutes`, app/routes.ts, which its test holds to that), so the queue of hooks only ever
+ * goes straight on: it is replaced by that step, and the loaders that nothing names are cut, the
+ * `url` load with them.
+ */
+const pageLoad = (file: string, direction: 'forward' | 'backward'): Trim => ({
+  file,
+  cuts: [
+    urlLoad(direction),
+    "import asyncComponent from './async-component.js';\n",
+    `  if (route.route.redirect) {\n    return redirect.call(router, '${direction}', route, navigateOptions);\n  }\n`,
+    '    if (route.route.asyncComponent) {\n      asyncComponent(router, route.route.asyncComponent, asyncResolve, asyncReject);\n    }\n',
+  ],
+  swaps: [["import redirect from './redirect.js';\nimport processRouteQueue from './process-route-queue.js';\n", 'const processRouteQueue = (to, from, goOn) => goOn();\n']],
+});
+
+/**
  * The kit's router and view carry code for features the app never turns on: swipe-back (off in the
  * main view, app/start.ts), routes that open a tab or a modal, or whose page the router fetches
  * from a `url` (the route table has none of them: every screen comes through its `async` loader,
@@ -74,8 +93,8 @@ const TRIMS: Trim[] = [
       'Router.prototype.modalLoad = modalLoad;\nRouter.prototype.modalRemove = modalRemove;\n',
     ],
   },
-  { file: 'framework7/modules/router/navigate.js', cuts: [urlLoad('forward')] },
-  { file: 'framework7/modules/router/back.js', cuts: [urlLoad('backward')] },
+  pageLoad('framework7/modules/router/navigate.js', 'forward'),
+  pageLoad('framework7/modules/router/back.js', 'backward'),
   {
     file: 'framework7/components/view/view-class.js',
     cuts: ["import resizableView from './resizable-view.js';\n", '    if (view.params.masterDetailResizable) {\n      resizableView(view);\n    }\n'],
