@@ -9,6 +9,11 @@ interface Trim {
   cuts: string[];
   /** Exact pieces of its code put in place of others. */
   swaps?: [string, string][];
+  /**
+   * Class methods taken out together: from the first named method to the method that follows them,
+   * and only if that span holds just the named ones.
+   */
+  methods?: { from: string; to: string; names: string[] };
 }
 
 /**
@@ -92,6 +97,12 @@ const TRIMS: Trim[] = [
       'Router.prototype.tabLoad = tabLoad;\nRouter.prototype.tabRemove = tabRemove;\n',
       'Router.prototype.modalLoad = modalLoad;\nRouter.prototype.modalRemove = modalRemove;\n',
     ],
+    // The router's fetch of a page's markup, with its cache, which only the `url` load used.
+    methods: {
+      from: "  replaceRequestUrlParams(url = '', options = {}) {\n",
+      to: '  setPagePosition($el, position, ariaHidden) {\n',
+      names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
+    },
   },
   pageLoad('framework7/modules/router/navigate.js', 'forward'),
   pageLoad('framework7/modules/router/back.js', 'backward'),
@@ -101,12 +112,6 @@ const TRIMS: Trim[] = [
   },
   { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
-
-/**
- * The router's fetch of a page's markup, with its cache, which only the `url` load used: cut from
- * the first of its methods to the one that follows them, and only if that span holds just them.
- */
-const URL_FETCH = { file: 'framework7/modules/router/router-class.js', from: "  replaceRequestUrlParams(url = '', options = {}) {\n", to: '  setPagePosition($el, position, ariaHidden) {\n', methods: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'] };
 
 export function trimKit(): Plugin {
   return {
@@ -121,12 +126,13 @@ export function trimKit(): Plugin {
         if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
         trimmed = trimmed.replace(piece, replacement);
       }
-      if (trim.file === URL_FETCH.file) {
-        const start = trimmed.indexOf(URL_FETCH.from);
-        const end = trimmed.indexOf(URL_FETCH.to);
+      if (trim.methods) {
+        const { from, to, names } = trim.methods;
+        const start = trimmed.indexOf(from);
+        const end = trimmed.indexOf(to);
         const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
-        const methods = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
-        if (methods.join() !== URL_FETCH.methods.join()) this.error(`${trim.file} no longer holds the router's page fetch where it is cut out`);
+        const found = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
+        if (found.join() !== names.join()) this.error(`${trim.file} no longer holds the methods ${names.join(', ')} where they are cut out`);
         trimmed = trimmed.slice(0, start) + trimmed.slice(end);
       }
       return { code: trimmed, map: null };
