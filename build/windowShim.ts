@@ -6,10 +6,10 @@ const SHIM = '/node_modules/ssr-window/ssr-window.esm.js';
  * The kit's window shim copies its stand-in fields onto the window (and the document) on every
  * call, and the kit and its DOM library call it for nearly every element they touch: opening a long
  * conversation spends milliseconds of main thread there. It only ever copies fields the object lacks,
- * so once an object has been filled another pass changes nothing: each function fills the object it
- * returns once, and fills again only when it is handed another one (a stand-in object without a
- * browser). A piece that is not found fails the build, so a new version of the shim is looked at
- * again.
+ * and a browser's window and document have all of them, so once an object has been filled another
+ * pass finds nothing to copy: each function fills the object it returns once, and fills again only
+ * when it is handed another one (a new stand-in object where there is no browser). A piece that is
+ * not found fails the build, so a new version of the shim is looked at again.
  */
 const filledOnce = (fn: string, global: string, local: string, standIn: string): [string, string] => [
   `function ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${standIn});\n    return ${local};\n}`,
