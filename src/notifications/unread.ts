@@ -1,7 +1,6 @@
 import { isEmpty } from '../service/isEmpty';
 import { request } from '../service/request';
 import { read } from '../store/store';
-import { afterNextPaint } from '../ui/frames';
 import { resetBadges, showBadge, type BadgeName } from './badges';
 import { readCount } from './counts';
 
@@ -57,11 +56,8 @@ export function getUserNotificationsNbre(): Promise<void> {
 const POLL_PERIOD_MS = 5000;
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 
-/**
- * Polls once the page that starts is painted (its start is on the way to its first paint, which the
- * poll's request would only delay), and starts the one app-wide poll timer if it is not running yet.
- */
+/** Polls at once, and starts the one app-wide poll timer if it is not running yet. */
 export function startUnreadPoll(): void {
-  afterNextPaint(() => void getUserNotificationsNbre());
+  void getUserNotificationsNbre();
   pollTimer ??= setInterval(() => void getUserNotificationsNbre(), POLL_PERIOD_MS);
 }
