@@ -14,6 +14,8 @@ interface Trim {
    * and only if that span holds just the named ones.
    */
   methods?: { from: string; to: string; names: string[] };
+  /** Runs of code taken out: from `from` up to `to`, which stays, only if the run has `lines` lines. */
+  spans?: { from: string; to: string; lines: number }[];
 }
 
 /**
@@ -60,22 +62,35 @@ const urlLoad = (direction: 'forward' | 'backward') =>
   }`;
 
 /**
+ * A page is a master or a detail only under a route marked `master` or given a `masterRoute`, and a
+ * route is a modal (or the current route holds one) only when it names the modal or the router's
+ * modal load opened it, which the start ships without. No route the app gives the router, nor any
+ * page its loader resolves, is either (app/routes.test.ts), so both are taken as never so.
+ */
+const MASTER_DETAIL = "const masterDetailEnabled = router.params.masterDetailBreakpoint > 0;\n  const isMaster = masterDetailEnabled && options.route && options.route.route && (options.route.route.master === true || typeof options.route.route.master === 'function' && options.route.route.master(app, router));\n";
+const CURRENT_MODAL = '  let currentRouteIsModal = router.currentRoute.modal;\n';
+
+/**
  * The router's hooks around a page change (a route's `redirect`, `beforeEnter` and `beforeLeave`,
  * the view's `routesBeforeEnter` and `routesBeforeLeave`) and its `asyncComponent` loader. Every
  * route the app gives the router has only its path, its name and its `async` loader
  * (`routerRoutes`, app/routes.ts, which its test holds to that), so the queue of hooks only ever
  * goes straight on: it is replaced by that step, and the loaders that nothing names are cut, the
- * `url` load with them.
+ * `url` load with them, and so are the master-detail and modal steps.
  */
-const pageLoad = (file: string, direction: 'forward' | 'backward'): Trim => ({
+const pageLoad = (file: string, direction: 'forward' | 'backward', spans: Trim['spans']): Trim => ({
   file,
+  spans,
   cuts: [
     urlLoad(direction),
     "import asyncComponent from './async-component.js';\n",
     `  if (route.route.redirect) {\n    return redirect.call(router, '${direction}', route, navigateOptions);\n  }\n`,
     '    if (route.route.asyncComponent) {\n      asyncComponent(router, route.route.asyncComponent, asyncResolve, asyncReject);\n    }\n',
   ],
-  swaps: [["import redirect from './redirect.js';\nimport processRouteQueue from './process-route-queue.js';\n", 'const processRouteQueue = (to, from, goOn) => goOn();\n']],
+  swaps: [
+    ["import redirect from './redirect.js';\nimport processRouteQueue from './process-route-queue.js';\n", 'const processRouteQueue = (to, from, goOn) => goOn();\n'],
+    [MASTER_DETAIL, 'const masterDetailEnabled = false;\n  const isMaster = false;\n'],
+  ],
 });
 
 /**
@@ -104,8 +119,16 @@ const TRIMS: Trim[] = [
       names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
     },
   },
-  pageLoad('framework7/modules/router/navigate.js', 'forward'),
-  pageLoad('framework7/modules/router/back.js', 'backward'),
+  pageLoad('framework7/modules/router/navigate.js', 'forward', [
+    { from: CURRENT_MODAL, to: '  const $viewEl = router.$el;\n', lines: 27 },
+    { from: "    'popup popover sheet loginScreen actions customModal panel'.split(' ').forEach(modalLoadProp => {\n      if (route.route[modalLoadProp] && !routerLoaded) {\n", to: '    if (route.route.keepAlive && route.route.keepAliveData) {\n', lines: 6 },
+    { from: '      let resolvedAsModal = false;\n', to: '      load(router, resolveParams, extend(options, resolveOptions), true);\n', lines: 12 },
+    { from: '  if (router.params.masterDetailBreakpoint > 0 && route.route.masterRoute) {\n', to: '  processRouteQueue.call(router, route, router.currentRoute, () => {\n', lines: 40 },
+  ]),
+  pageLoad('framework7/modules/router/back.js', 'backward', [
+    { from: CURRENT_MODAL, to: "  let $previousPage = router.$el.children('.page-current')", lines: 75 },
+    { from: '  if (router.params.masterDetailBreakpoint > 0) {\n', to: '  if (!navigateOptions.force && $previousPage.length && !skipMaster) {\n', lines: 17 },
+  ]),
   {
     file: 'framework7/components/view/view-class.js',
     cuts: ["import resizableView from './resizable-view.js';\n", '    if (view.params.masterDetailResizable) {\n      resizableView(view);\n    }\n'],
@@ -133,6 +156,13 @@ export function trimKit(): Plugin {
         const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
         const found = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
         if (found.join() !== names.join()) this.error(`${trim.file} no longer holds the methods ${names.join(', ')} where they are cut out`);
+        trimmed = trimmed.slice(0, start) + trimmed.slice(end);
+      }
+      for (const { from, to, lines } of trim.spans ?? []) {
+        const start = trimmed.indexOf(from);
+        const end = start >= 0 ? trimmed.indexOf(to, start + from.length) : -1;
+        const run = end >= 0 ? trimmed.slice(start, end) : '';
+        if (run.split('\n').length - 1 !== lines) this.error(`${trim.file} no longer holds the ${lines} lines cut out from ${JSON.stringify(from.slice(0, 60))}`);
         trimmed = trimmed.slice(0, start) + trimmed.slice(end);
       }
       return { code: trimmed, map: null };
