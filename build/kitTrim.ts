@@ -10,10 +10,10 @@ interface Trim {
   /** Exact pieces of its code put in place of others. */
   swaps?: [string, string][];
   /**
-   * Class methods taken out together: from the first named method to the method that follows them,
-   * and only if that span holds just the named ones.
+   * Runs of class methods taken out: each from its first named method to the method that follows
+   * them, and only if that run holds just the named ones.
    */
-  methods?: { from: string; to: string; names: string[] };
+  methods?: { from: string; to: string; names: string[] }[];
   /** Runs of code taken out: from `from` up to `to`, which stays, only if the run has `lines` lines. */
   spans?: { from: string; to: string; lines: number }[];
 }
@@ -31,6 +31,20 @@ export const UNCALLED_DOM_METHODS = [
   'focusin', 'focusout', 'keydown', 'keypress', 'keyup',
   'mousedown', 'mouseenter', 'mouseleave', 'mousemove', 'mouseout', 'mouseover', 'mouseup',
   'touchstart', 'touchmove', 'touchend',
+];
+
+/**
+ * The router's methods that neither the kit's modules that ship nor the app call: its fetch of a
+ * page's markup with its cache (only the `url` load used it), the removal of a modal's or a tab's
+ * content (only their route loads used it), the reset and the rewrite of its history and the reload
+ * of the current page. They are cut out of its class; src/app/build.test.ts checks that the built
+ * app calls none of them.
+ */
+export const UNCALLED_ROUTER_METHODS = [
+  'replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest',
+  'removeModal', 'removeTabContent',
+  'clearHistory', 'updateCurrentUrl',
+  'refreshPage',
 ];
 
 const require = createRequire(import.meta.url);
@@ -111,13 +125,18 @@ const TRIMS: Trim[] = [
       "    if (view && router.params.iosSwipeBack && app.theme === 'ios' || view && router.params.mdSwipeBack && app.theme === 'md') {\n      SwipeBack(router);\n    }\n",
       'Router.prototype.tabLoad = tabLoad;\nRouter.prototype.tabRemove = tabRemove;\n',
       'Router.prototype.modalLoad = modalLoad;\nRouter.prototype.modalRemove = modalRemove;\n',
+      'Router.prototype.refreshPage = refreshPage;\n',
     ],
-    // The router's fetch of a page's markup, with its cache, which only the `url` load used.
-    methods: {
-      from: "  replaceRequestUrlParams(url = '', options = {}) {\n",
-      to: '  setPagePosition($el, position, ariaHidden) {\n',
-      names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
-    },
+    swaps: [["import { refreshPage, navigate } from './navigate.js';\n", "import { navigate } from './navigate.js';\n"]],
+    methods: [
+      {
+        from: "  replaceRequestUrlParams(url = '', options = {}) {\n",
+        to: '  setPagePosition($el, position, ariaHidden) {\n',
+        names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
+      },
+      { from: '  removeModal(modalEl) {\n', to: '  removePage(el) {\n', names: ['removeModal', 'removeTabContent'] },
+      { from: '  clearHistory() {\n', to: '  getInitialUrl() {\n', names: ['clearHistory', 'updateCurrentUrl'] },
+    ],
   },
   pageLoad('framework7/modules/router/navigate.js', 'forward', [
     { from: CURRENT_MODAL, to: '  const $viewEl = router.$el;\n', lines: 27 },
@@ -132,6 +151,17 @@ const TRIMS: Trim[] = [
   {
     file: 'framework7/components/view/view-class.js',
     cuts: ["import resizableView from './resizable-view.js';\n", '    if (view.params.masterDetailResizable) {\n      resizableView(view);\n    }\n'],
+  },
+  // The app installs the kit's components as the module objects it imports (ui/components.ts), never
+  // by a function or by the path of a script the kit would fetch and run.
+  {
+    file: 'framework7/components/app/load-module.js',
+    cuts: [],
+    swaps: [['    let moduleObj;\n', '    const moduleObj = moduleToLoad;\n']],
+    spans: [
+      { from: "    if (typeof moduleToLoad === 'string') {\n", to: '    if (moduleObj) {\n', lines: 32 },
+      { from: '    if (modulePath) {\n', to: '  });\n}\nexport default loadModule;', lines: 51 },
+    ],
   },
   { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
@@ -149,8 +179,7 @@ export function trimKit(): Plugin {
         if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
         trimmed = trimmed.replace(piece, replacement);
       }
-      if (trim.methods) {
-        const { from, to, names } = trim.methods;
+      for (const { from, to, names } of trim.methods ?? []) {
         const start = trimmed.indexOf(from);
         const end = trimmed.indexOf(to);
         const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
