@@ -163,6 +163,26 @@ const TRIMS: Trim[] = [
       { from: '    if (modulePath) {\n', to: '  });\n}\nexport default loadModule;', lines: 51 },
     ],
   },
+  // The kit runs in its MD theme, with its touch defaults (app/start.ts): no press-and-hold event and
+  // the browser's context menu left alone; the slide across a dialog's or an action sheet's buttons
+  // is the iOS theme's.
+  {
+    file: 'framework7/modules/touch/touch.js',
+    cuts: [
+      "    isTouchMoveActivable = app.theme === 'ios' && e.target.closest(touchMoveActivableIos);\n",
+      '    isTouchMoveActivable = false;\n',
+      "    if (touchmoveActivableEl) {\n      $(touchmoveActivableEl).trigger('click', 'f7TouchMoveActivable');\n      touchmoveActivableEl = null;\n    }\n",
+      '      if (params.tapHold) {\n        clearTimeout(tapHoldTimeout);\n      }\n',
+      '    if (params.tapHold && params.tapHoldPreventClicks && tapHoldFired) {\n      localPreventClick = true;\n    }\n',
+      '    if (params.disableContextMenu && (device.ios || device.android || device.cordova || window.Capacitor && (window.Capacitor.isNative || window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()))) {\n      e.preventDefault();\n    }\n',
+    ],
+    swaps: [['  let isTouchMoveActivable = false;\n  let touchmoveActivableEl = null;\n', '  const isTouchMoveActivable = false;\n  const touchmoveActivableEl = null;\n']],
+    spans: [
+      { from: '      // Keep active state on touchMove (for dialog and actions buttons)\n', to: '      if (params.activeState && shouldRemoveActive) {\n', lines: 13 },
+      { from: '    if (params.tapHold) {\n      if (tapHoldTimeout)', to: '    targetElement = e.target;\n', lines: 11 },
+      { from: '    if (params.tapHold) {\n      tapHoldTimeout = setTimeout', to: '    preventClick = false;\n    targetElement = null;\n', lines: 5 },
+    ],
+  },
   { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
 
