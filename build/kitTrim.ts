@@ -163,9 +163,9 @@ const TRIMS: Trim[] = [
       { from: '    if (modulePath) {\n', to: '  });\n}\nexport default loadModule;', lines: 51 },
     ],
   },
-  // The kit runs in its MD theme, with its touch defaults (app/start.ts): no press-and-hold event and
-  // the browser's context menu left alone; the slide across a dialog's or an action sheet's buttons
-  // is the iOS theme's.
+  // The kit runs in its MD theme, with its touch defaults (app/kitParams.ts, held to them by its
+  // test): no press-and-hold event and the browser's context menu left alone; the slide across a
+  // dialog's or an action sheet's buttons is the iOS theme's.
   {
     file: 'framework7/modules/touch/touch.js',
     cuts: [
