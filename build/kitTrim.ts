@@ -10,10 +10,12 @@ interface Trim {
   /** Exact pieces of its code put in place of others. */
   swaps?: [string, string][];
   /**
-   * Class methods taken out together: from the first named method to the method that follows them,
-   * and only if that span holds just the named ones.
+   * Runs of class methods taken out: each from its first named method to the method that follows
+   * them, and only if that run holds just the named ones.
    */
-  methods?: { from: string; to: string; names: string[] };
+  methods?: { from: string; to: string; names: string[] }[];
+  /** Runs of code taken out: from `from` up to `to`, which stays, only if the run has `lines` lines. */
+  spans?: { from: string; to: string; lines: number }[];
 }
 
 /**
@@ -29,6 +31,20 @@ export const UNCALLED_DOM_METHODS = [
   'focusin', 'focusout', 'keydown', 'keypress', 'keyup',
   'mousedown', 'mouseenter', 'mouseleave', 'mousemove', 'mouseout', 'mouseover', 'mouseup',
   'touchstart', 'touchmove', 'touchend',
+];
+
+/**
+ * The router's methods that neither the kit's modules that ship nor the app call: its fetch of a
+ * page's markup with its cache (only the `url` load used it), the removal of a modal's or a tab's
+ * content (only their route loads used it), the reset and the rewrite of its history and the reload
+ * of the current page. They are cut out of its class; src/app/build.test.ts checks that the built
+ * app calls none of them.
+ */
+export const UNCALLED_ROUTER_METHODS = [
+  'replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest',
+  'removeModal', 'removeTabContent',
+  'clearHistory', 'updateCurrentUrl',
+  'refreshPage',
 ];
 
 const require = createRequire(import.meta.url);
@@ -60,22 +76,35 @@ const urlLoad = (direction: 'forward' | 'backward') =>
   }`;
 
 /**
+ * A page is a master or a detail only under a route marked `master` or given a `masterRoute`, and a
+ * route is a modal (or the current route holds one) only when it names the modal or the router's
+ * modal load opened it, which the start ships without. No route the app gives the router, nor any
+ * page its loader resolves, is either (app/routes.test.ts), so both are taken as never so.
+ */
+const MASTER_DETAIL = "const masterDetailEnabled = router.params.masterDetailBreakpoint > 0;\n  const isMaster = masterDetailEnabled && options.route && options.route.route && (options.route.route.master === true || typeof options.route.route.master === 'function' && options.route.route.master(app, router));\n";
+const CURRENT_MODAL = '  let currentRouteIsModal = router.currentRoute.modal;\n';
+
+/**
  * The router's hooks around a page change (a route's `redirect`, `beforeEnter` and `beforeLeave`,
  * the view's `routesBeforeEnter` and `routesBeforeLeave`) and its `asyncComponent` loader. Every
  * route the app gives the router has only its path, its name and its `async` loader
  * (`routerRoutes`, app/routes.ts, which its test holds to that), so the queue of hooks only ever
  * goes straight on: it is replaced by that step, and the loaders that nothing names are cut, the
- * `url` load with them.
+ * `url` load with them, and so are the master-detail and modal steps.
  */
-const pageLoad = (file: string, direction: 'forward' | 'backward'): Trim => ({
+const pageLoad = (file: string, direction: 'forward' | 'backward', spans: Trim['spans']): Trim => ({
   file,
+  spans,
   cuts: [
     urlLoad(direction),
     "import asyncComponent from './async-component.js';\n",
     `  if (route.route.redirect) {\n    return redirect.call(router, '${direction}', route, navigateOptions);\n  }\n`,
     '    if (route.route.asyncComponent) {\n      asyncComponent(router, route.route.asyncComponent, asyncResolve, asyncReject);\n    }\n',
   ],
-  swaps: [["import redirect from './redirect.js';\nimport processRouteQueue from './process-route-queue.js';\n", 'const processRouteQueue = (to, from, goOn) => goOn();\n']],
+  swaps: [
+    ["import redirect from './redirect.js';\nimport processRouteQueue from './process-route-queue.js';\n", 'const processRouteQueue = (to, from, goOn) => goOn();\n'],
+    [MASTER_DETAIL, 'const masterDetailEnabled = false;\n  const isMaster = false;\n'],
+  ],
 });
 
 /**
@@ -96,19 +125,63 @@ const TRIMS: Trim[] = [
       "    if (view && router.params.iosSwipeBack && app.theme === 'ios' || view && router.params.mdSwipeBack && app.theme === 'md') {\n      SwipeBack(router);\n    }\n",
       'Router.prototype.tabLoad = tabLoad;\nRouter.prototype.tabRemove = tabRemove;\n',
       'Router.prototype.modalLoad = modalLoad;\nRouter.prototype.modalRemove = modalRemove;\n',
+      'Router.prototype.refreshPage = refreshPage;\n',
     ],
-    // The router's fetch of a page's markup, with its cache, which only the `url` load used.
-    methods: {
-      from: "  replaceRequestUrlParams(url = '', options = {}) {\n",
-      to: '  setPagePosition($el, position, ariaHidden) {\n',
-      names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
-    },
+    swaps: [["import { refreshPage, navigate } from './navigate.js';\n", "import { navigate } from './navigate.js';\n"]],
+    methods: [
+      {
+        from: "  replaceRequestUrlParams(url = '', options = {}) {\n",
+        to: '  setPagePosition($el, position, ariaHidden) {\n',
+        names: ['replaceRequestUrlParams', 'removeFromXhrCache', 'xhrRequest'],
+      },
+      { from: '  removeModal(modalEl) {\n', to: '  removePage(el) {\n', names: ['removeModal', 'removeTabContent'] },
+      { from: '  clearHistory() {\n', to: '  getInitialUrl() {\n', names: ['clearHistory', 'updateCurrentUrl'] },
+    ],
   },
-  pageLoad('framework7/modules/router/navigate.js', 'forward'),
-  pageLoad('framework7/modules/router/back.js', 'backward'),
+  pageLoad('framework7/modules/router/navigate.js', 'forward', [
+    { from: CURRENT_MODAL, to: '  const $viewEl = router.$el;\n', lines: 27 },
+    { from: "    'popup popover sheet loginScreen actions customModal panel'.split(' ').forEach(modalLoadProp => {\n      if (route.route[modalLoadProp] && !routerLoaded) {\n", to: '    if (route.route.keepAlive && route.route.keepAliveData) {\n', lines: 6 },
+    { from: '      let resolvedAsModal = false;\n', to: '      load(router, resolveParams, extend(options, resolveOptions), true);\n', lines: 12 },
+    { from: '  if (router.params.masterDetailBreakpoint > 0 && route.route.masterRoute) {\n', to: '  processRouteQueue.call(router, route, router.currentRoute, () => {\n', lines: 40 },
+  ]),
+  pageLoad('framework7/modules/router/back.js', 'backward', [
+    { from: CURRENT_MODAL, to: "  let $previousPage = router.$el.children('.page-current')", lines: 75 },
+    { from: '  if (router.params.masterDetailBreakpoint > 0) {\n', to: '  if (!navigateOptions.force && $previousPage.length && !skipMaster) {\n', lines: 17 },
+  ]),
   {
     file: 'framework7/components/view/view-class.js',
     cuts: ["import resizableView from './resizable-view.js';\n", '    if (view.params.masterDetailResizable) {\n      resizableView(view);\n    }\n'],
+  },
+  // The app installs the kit's components as the module objects it imports (ui/components.ts), never
+  // by a function or by the path of a script the kit would fetch and run.
+  {
+    file: 'framework7/components/app/load-module.js',
+    cuts: [],
+    swaps: [['    let moduleObj;\n', '    const moduleObj = moduleToLoad;\n']],
+    spans: [
+      { from: "    if (typeof moduleToLoad === 'string') {\n", to: '    if (moduleObj) {\n', lines: 32 },
+      { from: '    if (modulePath) {\n', to: '  });\n}\nexport default loadModule;', lines: 51 },
+    ],
+  },
+  // The kit runs in its MD theme, with its touch defaults (app/kitParams.ts, held to them by its
+  // test): no press-and-hold event and the browser's context menu left alone; the slide across a
+  // dialog's or an action sheet's buttons is the iOS theme's.
+  {
+    file: 'framework7/modules/touch/touch.js',
+    cuts: [
+      "    isTouchMoveActivable = app.theme === 'ios' && e.target.closest(touchMoveActivableIos);\n",
+      '    isTouchMoveActivable = false;\n',
+      "    if (touchmoveActivableEl) {\n      $(touchmoveActivableEl).trigger('click', 'f7TouchMoveActivable');\n      touchmoveActivableEl = null;\n    }\n",
+      '      if (params.tapHold) {\n        clearTimeout(tapHoldTimeout);\n      }\n',
+      '    if (params.tapHold && params.tapHoldPreventClicks && tapHoldFired) {\n      localPreventClick = true;\n    }\n',
+      '    if (params.disableContextMenu && (device.ios || device.android || device.cordova || window.Capacitor && (window.Capacitor.isNative || window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()))) {\n      e.preventDefault();\n    }\n',
+    ],
+    swaps: [['  let isTouchMoveActivable = false;\n  let touchmoveActivableEl = null;\n', '  const isTouchMoveActivable = false;\n  const touchmoveActivableEl = null;\n']],
+    spans: [
+      { from: '      // Keep active state on touchMove (for dialog and actions buttons)\n', to: '      if (params.activeState && shouldRemoveActive) {\n', lines: 13 },
+      { from: '    if (params.tapHold) {\n      if (tapHoldTimeout)', to: '    targetElement = e.target;\n', lines: 11 },
+      { from: '    if (params.tapHold) {\n      tapHoldTimeout = setTimeout', to: '    preventClick = false;\n    targetElement = null;\n', lines: 5 },
+    ],
   },
   { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
@@ -126,13 +199,19 @@ export function trimKit(): Plugin {
         if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
         trimmed = trimmed.replace(piece, replacement);
       }
-      if (trim.methods) {
-        const { from, to, names } = trim.methods;
+      for (const { from, to, names } of trim.methods ?? []) {
         const start = trimmed.indexOf(from);
         const end = trimmed.indexOf(to);
         const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
         const found = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
         if (found.join() !== names.join()) this.error(`${trim.file} no longer holds the methods ${names.join(', ')} where they are cut out`);
+        trimmed = trimmed.slice(0, start) + trimmed.slice(end);
+      }
+      for (const { from, to, lines } of trim.spans ?? []) {
+        const start = trimmed.indexOf(from);
+        const end = start >= 0 ? trimmed.indexOf(to, start + from.length) : -1;
+        const run = end >= 0 ? trimmed.slice(start, end) : '';
+        if (run.split('\n').length - 1 !== lines) this.error(`${trim.file} no longer holds the ${lines} lines cut out from ${JSON.stringify(from.slice(0, 60))}`);
         trimmed = trimmed.slice(0, start) + trimmed.slice(end);
       }
       return { code: trimmed, map: null };

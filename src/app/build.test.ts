@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNCALLED_DOM_METHODS } from '../../build/kitTrim';
+import { UNCALLED_DOM_METHODS, UNCALLED_ROUTER_METHODS } from '../../build/kitTrim';
 
 // Calls of the same name on objects that are not element sets: the router's own page transition.
 const NOT_ELEMENT_SETS: Record<string, string[]> = { animate: ['router'] };
@@ -23,9 +23,9 @@ describe('the built app', () => {
   }, 120_000);
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
-  it('calls none of the DOM methods left out of the kit, lazy parts included', () => {
+  it('calls none of the DOM and router methods left out of the kit, lazy parts included', () => {
     const all = [...code.values()].join('\n');
-    const calls = UNCALLED_DOM_METHODS.flatMap((name) =>
+    const calls = [...UNCALLED_DOM_METHODS, ...UNCALLED_ROUTER_METHODS].flatMap((name) =>
       [...all.matchAll(new RegExp(`([\\w$\\])]*)\\s*\\.\\s*${name}\\s*\\(`, 'g'))]
         .map(([call, receiver]) => ({ call, receiver }))
         .filter(({ receiver }) => !(NOT_ELEMENT_SETS[name] ?? []).includes(receiver ?? '')),

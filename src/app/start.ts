@@ -20,7 +20,7 @@ import { loadComponents } from '../ui/components';
 import { loadColourMaths } from '../ui/kitPalettes';
 import { onAppEvents, setApp } from '../ui/kit';
 import { afterHome } from './deferred';
-import { KIT_COLOURS } from './kitColours';
+import { KIT_PARAMS } from './kitParams';
 import { installPageLifecycle } from './pageStart';
 import { holdHomeUntilTranslated, HomePageInit } from './home';
 import { keepHomeTemplate, pageInits, preloadScreen, routerRoutes } from './routes';
@@ -70,17 +70,7 @@ export async function startApp(): Promise<void> {
   if (isEmpty(read('iduser'))) void preloadScreen('/login');
   await new Promise<void>((resolve) => afterNextPaint(resolve));
 
-  const app = new Framework7({
-    el: '#app',
-    name: 'Vyra DEV',
-    theme: 'md',
-    colors: { ...KIT_COLOURS },
-    routes: routerRoutes(),
-    sheet: { closeByOutsideClick: true },
-    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
-    statusbar: { androidTextColor: 'white', androidBackgroundColor: '#364895' },
-    panel: { swipe: false },
-  });
+  const app = new Framework7({ ...KIT_PARAMS, routes: routerRoutes() });
   setApp(app);
   installPageLifecycle(app);
   installFocusRules(app);
