@@ -16,10 +16,28 @@ export function translateElement(element: Element): void {
   }
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
 /** `<key>_unread_one` or `<key>_unread_other`, by the current language's plural rule. */
 function countedText(key: string, count: number): string {
-  const form = new Intl.PluralRules(getCurrentLanguage()).select(count) === 'one' ? 'one' : 'other';
+  const language = getCurrentLanguage();
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  const form = rules.select(count) === 'one' ? 'one' : 'other';
   return t(`${key}_unread_${form}`, { count });
+}
+
+// Every page start translates the whole document, where nearly every text is already right: one
+// left as it is is not rewritten, so the screens behind the new page are not restyled and laid out
+// again for nothing.
+function setText(element: Element, text: string): void {
+  const only = element.firstChild;
+  const holds = text === '' ? only === null : only instanceof Text && only === element.lastChild && only.data === text;
+  if (!holds) element.textContent = text;
+}
+
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 function applyReference(element: Element, reference: string): void {
@@ -28,21 +46,21 @@ function applyReference(element: Element, reference: string): void {
   const key = match?.[2] ?? reference;
   switch (form) {
     case undefined:
-      element.textContent = t(key);
+      setText(element, t(key));
       break;
     case 'html':
       element.innerHTML = t(key);
       break;
     case 'placeholder':
-      element.setAttribute('placeholder', t(key));
+      setAttribute(element, 'placeholder', t(key));
       break;
     case 'data-searchbar-placeholder':
-      element.setAttribute('data-searchbar-placeholder', t(key));
+      setAttribute(element, 'data-searchbar-placeholder', t(key));
       break;
     case 'aria-label': {
       // A name that carries a count (a badge's unread number) reads it from `data-i18n-count`.
       const count = element.getAttribute(COUNT);
-      element.setAttribute('aria-label', count === null ? t(key) : countedText(key, Number(count)));
+      setAttribute(element, 'aria-label', count === null ? t(key) : countedText(key, Number(count)));
       break;
     }
   }
