@@ -10,7 +10,6 @@ import { precacheStart } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { startPreloads } from './build/startPreloads.ts';
 import { trimKit } from './build/kitTrim.ts';
-import { windowShim } from './build/windowShim.ts';
 
 // Paths the service answers itself; the offline copy of the app never stands in for them.
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/places\//, /^\/account\//, /^\/dev\//];
@@ -68,7 +67,6 @@ export default defineConfig({
   css: { postcss: { plugins: [hideIconLigatures()] } },
   plugins: [
     trimKit(),
-    windowShim(),
     kitColours(),
     languageTexts(),
     // The start-up language's texts, and the login screen, where most taps on the home page lead,

@@ -115,6 +115,11 @@ const pageLoad = (file: string, direction: 'forward' | 'backward', spans: Trim['
  * home page, so these pieces are cut out of the kit's files at build time. A cut that is not found
  * fails the build, so a new version of the kit is looked at again rather than shipped half trimmed.
  */
+const filledOnce = (fn: string, global: string, local: string, standIn: string): [string, string] => [
+  `function ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${standIn});\n    return ${local};\n}`,
+  `let ${local}Filled;\nfunction ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    if (${local} !== ${local}Filled) {\n        extend(${local}, ${standIn});\n        ${local}Filled = ${local};\n    }\n    return ${local};\n}`,
+];
+
 const TRIMS: Trim[] = [
   {
     file: 'framework7/modules/router/router-class.js',
@@ -183,8 +188,45 @@ const TRIMS: Trim[] = [
       { from: '    if (params.tapHold) {\n      tapHoldTimeout = setTimeout', to: '    preventClick = false;\n    targetElement = null;\n', lines: 5 },
     ],
   },
+  // The window shim copies its stand-in fields onto the window (and the document) on every call, and
+  // the kit and its DOM library call it for nearly every element they touch. It only ever copies
+  // fields the object lacks, and a browser's window and document have them all, so each function
+  // fills the object it returns once, and again only when handed another (a new stand-in where there
+  // is no browser).
+  { file: 'ssr-window/ssr-window.esm.js', cuts: [], swaps: [filledOnce('getDocument', 'document', 'doc', 'ssrDocument'), filledOnce('getWindow', 'window', 'win', 'ssrWindow')] },
   { file: 'framework7/shared/dom7.js', cuts: [], swaps: [["import * as methods from 'dom7';\n", domMethodsImport()]] },
 ];
+
+/** The kit's `file` with its trim applied; throws if a piece the trim expects is not found. */
+export function trimmedFile(file: string, code: string): string {
+  const trim = TRIMS.find((candidate) => candidate.file === file);
+  if (!trim) return code;
+  const fail = (what: string) => {
+    throw new Error(`${trim.file} ${what}`);
+  };
+  let trimmed = code;
+  const edits: [string, string][] = [...trim.cuts.map((cut): [string, string] => [cut, '']), ...(trim.swaps ?? [])];
+  for (const [piece, replacement] of edits) {
+    if (!trimmed.includes(piece)) fail(`no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
+    trimmed = trimmed.replace(piece, replacement);
+  }
+  for (const { from, to, names } of trim.methods ?? []) {
+    const start = trimmed.indexOf(from);
+    const end = trimmed.indexOf(to);
+    const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
+    const found = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
+    if (found.join() !== names.join()) fail(`no longer holds the methods ${names.join(', ')} where they are cut out`);
+    trimmed = trimmed.slice(0, start) + trimmed.slice(end);
+  }
+  for (const { from, to, lines } of trim.spans ?? []) {
+    const start = trimmed.indexOf(from);
+    const end = start >= 0 ? trimmed.indexOf(to, start + from.length) : -1;
+    const run = end >= 0 ? trimmed.slice(start, end) : '';
+    if (run.split('\n').length - 1 !== lines) fail(`no longer holds the ${lines} lines cut out from ${JSON.stringify(from.slice(0, 60))}`);
+    trimmed = trimmed.slice(0, start) + trimmed.slice(end);
+  }
+  return trimmed;
+}
 
 export function trimKit(): Plugin {
   return {
@@ -193,28 +235,11 @@ export function trimKit(): Plugin {
       const path = id.replaceAll('\\', '/');
       const trim = TRIMS.find(({ file }) => path.endsWith(`/node_modules/${file}`));
       if (!trim) return undefined;
-      let trimmed = code;
-      const edits: [string, string][] = [...trim.cuts.map((cut): [string, string] => [cut, '']), ...(trim.swaps ?? [])];
-      for (const [piece, replacement] of edits) {
-        if (!trimmed.includes(piece)) this.error(`${trim.file} no longer holds the code cut out of it or changed: ${JSON.stringify(piece.slice(0, 60))}`);
-        trimmed = trimmed.replace(piece, replacement);
+      try {
+        return { code: trimmedFile(trim.file, code), map: null };
+      } catch (error) {
+        return this.error((error as Error).message);
       }
-      for (const { from, to, names } of trim.methods ?? []) {
-        const start = trimmed.indexOf(from);
-        const end = trimmed.indexOf(to);
-        const span = start >= 0 && end > start ? trimmed.slice(start, end) : '';
-        const found = [...span.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
-        if (found.join() !== names.join()) this.error(`${trim.file} no longer holds the methods ${names.join(', ')} where they are cut out`);
-        trimmed = trimmed.slice(0, start) + trimmed.slice(end);
-      }
-      for (const { from, to, lines } of trim.spans ?? []) {
-        const start = trimmed.indexOf(from);
-        const end = start >= 0 ? trimmed.indexOf(to, start + from.length) : -1;
-        const run = end >= 0 ? trimmed.slice(start, end) : '';
-        if (run.split('\n').length - 1 !== lines) this.error(`${trim.file} no longer holds the ${lines} lines cut out from ${JSON.stringify(from.slice(0, 60))}`);
-        trimmed = trimmed.slice(0, start) + trimmed.slice(end);
-      }
-      return { code: trimmed, map: null };
     },
   };
 }

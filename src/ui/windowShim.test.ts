@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillShimOnce } from '../../build/windowShim';
+import { trimmedFile } from '../../build/kitTrim';
 
 interface Shim {
   getWindow(): Record<string, unknown> & { navigator: { userAgent: string } };
   getDocument(): Record<string, unknown> & { location: { href: string } };
 }
 
+const SHIM = 'ssr-window/ssr-window.esm.js';
+const fillShimOnce = (code: string) => trimmedFile(SHIM, code);
 const source = () => readFile(createRequire(import.meta.url).resolve('ssr-window'), 'utf8');
 
 describe('the window shim filled once', () => {
