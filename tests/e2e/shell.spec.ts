@@ -324,12 +324,16 @@ test.describe('pages built in advance', () => {
   });
 
   test('a back move from a profile to the travellers list sends nothing for the dashboard built below it', async ({ page, openApp, service }) => {
+    // Each page start's unread request goes once the page has its first frame: the profile's is
+    // waited for, so that only the back move's own requests are counted below.
+    const unread = countUnread(page);
     await openApp({ store: await loggedIn(service) });
     await reachPage(page, 'dashboard');
     await navigate(page, '/travelers');
     await reachPage(page, 'travelers');
     await navigate(page, '/profile');
     await reachPage(page, 'profile');
+    await expect.poll(unread).toBeGreaterThanOrEqual(3);
     const sent: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -340,6 +344,28 @@ test.describe('pages built in advance', () => {
     await expect(page.locator('.view-main > .page[data-name="dashboard"]')).toHaveCount(1);
     await page.waitForTimeout(1000);
     expect(sent.sort()).toEqual(['/logged/users/contacts', '/logged/users/unread']);
+  });
+});
+
+test.describe('a screen seen before', () => {
+  test('is built again in the task of the tap that moves to it', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    await reachPage(page, 'messages');
+    await currentPage(page).locator('.navbar .back-link').click();
+    await reachPage(page, 'dashboard');
+    await expect(page.locator('.view-main > .page')).toHaveCount(1);
+    // A task posted with the tap runs after the tap's own microtasks, before any later task.
+    const builtWithTheTap = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          document.querySelector<HTMLElement>('.view-main .page-current .badge-icon-messages')!.click();
+          setTimeout(() => resolve(document.querySelector('.view-main > .page[data-name="messages"]') !== null), 0);
+        }),
+    );
+    expect(builtWithTheTap).toBe(true);
+    await reachPage(page, 'messages');
   });
 });
 
