@@ -6,6 +6,7 @@ import { loadStyleSheet } from '../ui/fullSheet';
 import { initCatalogue } from '../localisation/catalogue';
 import type { TopBar } from './topbars';
 import { afterHome } from './deferred';
+import { keptLoad } from './keptLoad';
 
 /** A screen's own page-start operation, run before the app-wide page-start hook. */
 export type PageInit = (page: HTMLElement) => void;
@@ -31,7 +32,11 @@ export interface RouteEntry {
 // Screens load on first use. The home page is in the shell, so it paints before any script runs;
 // a home page built anew (a back move to it) is made from a copy taken at start-up. The login
 // screen's template comes with its code: on a slow link a file of its own costs a round trip.
-const templates = import.meta.glob<string>(['../pages/*.html', '!../pages/login.html'], { query: '?raw', import: 'default' });
+const templates = Object.fromEntries(
+  Object.entries(import.meta.glob<string>(['../pages/*.html', '!../pages/login.html'], { query: '?raw', import: 'default' })).map(
+    ([path, load]) => [path, keptLoad(load)],
+  ),
+);
 let homeTemplate = '';
 
 export function keepHomeTemplate(page: Element): void {
@@ -39,7 +44,7 @@ export function keepHomeTemplate(page: Element): void {
 }
 
 /** The app's map, top to bottom. */
-export const ROUTES: RouteEntry[] = [
+const MAP: RouteEntry[] = [
   { path: '/', name: 'home', page: 'home', bar: { form: 'none' }, init: async () => HomePageInit },
   { path: '/login', name: 'login', page: 'login', bar: LOGIN_BAR, init: async () => (await import('../account/login')).LoginPageInit, template: async () => (await import('../account/login')).loginTemplate },
   { path: '/forget_password', name: 'forget_password', page: 'forget_password', bar: { form: 'logged-out', title: 'forget_password.title', back: '/login' }, init: async () => (await import('../account/forgetPassword')).ForgetPWDPageInit },
@@ -62,6 +67,13 @@ export const ROUTES: RouteEntry[] = [
   { path: '/invitations', name: 'invitations', page: 'invitations', bar: { form: 'inner', title: 'invitations.title' }, init: async () => (await import('../invitations/invitations')).InvitationsPageInit },
   { path: '/contact', name: 'contact', page: 'contact', bar: { form: 'inner', title: 'menu.contact_us' }, init: async () => (await import('../settings/contact')).ContactUsPageInit },
 ];
+
+/** The app's map, each screen's code and template loaded once. */
+export const ROUTES: RouteEntry[] = MAP.map((route) => ({
+  ...route,
+  ...(route.init && { init: keptLoad(route.init) }),
+  ...(route.template && { template: keptLoad(route.template) }),
+}));
 
 /** Page-start operations of the pages loaded so far, by page name. */
 export const pageInits = new Map<PageName, PageInit>();

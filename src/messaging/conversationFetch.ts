@@ -60,8 +60,11 @@ interface TapFetch {
 
 let atTap: TapFetch | undefined;
 
-/** Sends the first fetch of the conversation `idchat`, for the chat screen about to open on it. */
-export function fetchAtTap(idchat: string): void {
+/**
+ * Sends the first fetch of the conversation `idchat`, for the chat screen about to open on it.
+ * Settles once its outcome is in, whatever it is.
+ */
+export function fetchAtTap(idchat: string): Promise<void> {
   const fetch: TapFetch = { idchat, sentAt: performance.now(), done: Promise.resolve() };
   const deliver = (call: (handlers: ConversationHandlers) => void) => {
     if (fetch.handlers) call(fetch.handlers);
@@ -85,6 +88,7 @@ export function fetchAtTap(idchat: string): void {
   fetch.done = offThread
     ? offThread.then(({ outcome, version }) => handleOutcome(handling, outcome, version))
     : fetchConversation(idchat, undefined, handling);
+  return fetch.done;
 }
 
 /**

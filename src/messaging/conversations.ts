@@ -10,7 +10,7 @@ import { icons } from '../ui/icons';
 import { element } from '../ui/element';
 import { app } from '../ui/kit';
 import { fallBackToDefaultPictureIn, pictureAddress } from '../ui/picture';
-import { laterWhileInFront } from '../ui/pageTimers';
+import { isInFront, laterWhileInFront } from '../ui/pageTimers';
 import { hidePreloader } from '../ui/preloader';
 import { errorToast } from '../ui/toast';
 import { stopChatRefresh } from './chatTimer';
@@ -204,12 +204,33 @@ function attachRowControls(page: HTMLElement, area: HTMLElement): void {
     if (target.closest('[data-action="profile"]')) {
       write('profile_id', row.dataset.profile ?? '');
       app().views.main.router.navigate('/profile');
-    } else {
+    } else if (!opening) {
       write('idchat', row.dataset.chat ?? '');
-      fetchAtTap(row.dataset.chat ?? '');
-      openChatOver(page);
+      openOnAnswer(page, fetchAtTap(row.dataset.chat ?? ''));
     }
   });
+}
+
+/**
+ * A tapped conversation's chat opens once the fetch sent at the tap has its answer, or after this
+ * long: on a fast link the screen then comes with its bubbles in its first frame, rather than
+ * painted empty and then again.
+ */
+const OPEN_WITHIN_MS = 100;
+/** Whether a tapped conversation's chat is on its way: a second tap meanwhile opens nothing more. */
+let opening = false;
+
+function openOnAnswer(page: HTMLElement, answered: Promise<void>): void {
+  opening = true;
+  const open = (): void => {
+    if (!opening) return;
+    opening = false;
+    clearTimeout(timer);
+    // The list may have left the front meanwhile (the back button, say): the chat stays closed.
+    if (isInFront(page)) openChatOver(page);
+  };
+  const timer = setTimeout(open, OPEN_WITHIN_MS);
+  void answered.then(open);
 }
 
 /**

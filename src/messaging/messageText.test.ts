@@ -37,6 +37,8 @@ describe('message text decoding of what the encoding never produces', () => {
     ['escaped separators stay escaped', '%23%2F%3F%26', '%23%2F%3F%26'],
     ['an escaped separator beside other escapes', '%20%2B%20', ' %2B '],
     ['characters that came unescaped', 'déjà vu', 'déjà vu'],
+    ['a byte order mark, first or within', '%EF%BB%BFa%EF%BB%BF', '\uFEFFa\uFEFF'],
+    ['a byte order mark beside an escaped separator', '%EF%BB%BF%2B', '\uFEFF%2B'],
   ])('%s', (_case, stored, shown) => {
     expect(decodeMessageText(stored)).toBe(shown);
   });

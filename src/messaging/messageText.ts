@@ -7,7 +7,7 @@ const KEPT = /[A-Za-z0-9\-_.!~*'();/?:@&=+$,#]/;
 const SEPARATORS = new Set(';/?:@&=+$,#');
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
-const fromUtf8 = new TextDecoder();
+const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Encodes a typed text. A lone surrogate (no character of its own) becomes U+FFFD, never an error. */
 export function encodeMessageText(text: string): string {
@@ -17,11 +17,6 @@ export function encodeMessageText(text: string): string {
     encoded += byte < 0x80 && KEPT.test(char) ? char : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
   }
   return encoded;
-}
-
-function hexValue(text: string, at: number): number {
-  const pair = text.slice(at, at + 2);
-  return /^[0-9A-Fa-f]{2}$/.test(pair) ? parseInt(pair, 16) : -1;
 }
 
 /** Length of the well-formed UTF-8 sequence starting at `i`, or 0 when there is none. */
@@ -64,28 +59,32 @@ function decodeRun(bytes: number[], written: string[]): string {
   return out;
 }
 
+const ESCAPE_RUN = /(?:%[0-9A-Fa-f]{2})+/g;
+const ESCAPED_SEPARATOR = /%(?:2[346BCFbcf]|3[ABDFabdf]|40)/;
+// A byte order mark is a character of the text like any other, wherever it stands.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeEscapes(run: string): string {
+  const count = run.length / 3;
+  const bytes = new Uint8Array(count);
+  for (let k = 0; k < count; k++) bytes[k] = parseInt(run.slice(3 * k + 1, 3 * k + 3), 16);
+  if (!ESCAPED_SEPARATOR.test(run)) {
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      // Not all of it UTF-8: read character by character below.
+    }
+  }
+  const written: string[] = [];
+  for (let k = 0; k < count; k++) written.push(run.slice(3 * k, 3 * k + 3));
+  return decodeRun([...bytes], written);
+}
+
 /**
  * Shows a stored text: each run of escapes becomes its characters. What is not a valid encoding
  * is shown as it is stored, never dropped: a "%" without two hexadecimal digits after it stays a
  * "%", and an escape that is not part of a UTF-8 character stays as its three characters.
  */
 export function decodeMessageText(encoded: string): string {
-  let out = '';
-  let i = 0;
-  while (i < encoded.length) {
-    if (encoded[i] !== '%' || hexValue(encoded, i + 1) < 0) {
-      out += encoded[i];
-      i += 1;
-      continue;
-    }
-    const bytes: number[] = [];
-    const written: string[] = [];
-    while (encoded[i] === '%' && hexValue(encoded, i + 1) >= 0) {
-      bytes.push(hexValue(encoded, i + 1));
-      written.push(encoded.slice(i, i + 3));
-      i += 3;
-    }
-    out += decodeRun(bytes, written);
-  }
-  return out;
+  return encoded.includes('%') ? encoded.replace(ESCAPE_RUN, decodeEscapes) : encoded;
 }

@@ -1,6 +1,7 @@
 import { isEmpty } from '../service/isEmpty';
 import { request } from '../service/request';
 import { read } from '../store/store';
+import { offTheFirstFrame } from '../ui/frames';
 import { resetBadges, showBadge, type BadgeName } from './badges';
 import { readCount } from './counts';
 
@@ -56,8 +57,11 @@ export function getUserNotificationsNbre(): Promise<void> {
 const POLL_PERIOD_MS = 5000;
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 
-/** Polls at once, and starts the one app-wide poll timer if it is not running yet. */
+/**
+ * Polls once the screen being shown has its first frame, and starts the one app-wide poll timer if
+ * it is not running yet.
+ */
 export function startUnreadPoll(): void {
-  void getUserNotificationsNbre();
+  offTheFirstFrame(() => void getUserNotificationsNbre());
   pollTimer ??= setInterval(() => void getUserNotificationsNbre(), POLL_PERIOD_MS);
 }

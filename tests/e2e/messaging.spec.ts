@@ -92,6 +92,50 @@ test.describe('conversations list', () => {
     expect((await history()).slice(-2)).toEqual(['/messages', '/dashboard']);
   });
 
+  test('a tap twice on a row opens one chat; a tap and at once the back button opens none', async ({ page, service, openApp }) => {
+    const { me } = await pair(service);
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    const open = row(page, 'Ann Test').locator('.conversation-open');
+    await open.evaluate((control: HTMLElement) => {
+      control.click();
+      control.click();
+    });
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.view-main > .page[data-name="tchat"]')).toHaveCount(1);
+
+    await chat(page).locator('[data-chat-back]').click();
+    await expect(conversations(page).locator('.conversation-row')).toHaveCount(1);
+    await open.evaluate((control: HTMLElement) => {
+      control.click();
+      window.vyraTestPlatform!.pressBack();
+    });
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await page.waitForTimeout(500);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'dashboard');
+    await expect(page.locator('.view-main > .page[data-name="tchat"].page-current')).toHaveCount(0);
+  });
+
+  test('a row whose conversation is slow to come opens its chat without it; the bubbles follow', async ({ page, service, openApp }) => {
+    const { me } = await pair(service);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/logged/messages/find**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await openApp({ store: loggedIn(me) });
+    await page.waitForSelector('.page-current[data-name="dashboard"]');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    await row(page, 'Ann Test').locator('.conversation-open').click();
+    await expect(chat(page)).toBeVisible();
+    await expect(bubbles(page)).toHaveCount(0);
+    release();
+    await expect(bubbles(page)).toHaveText(['bonjour']);
+  });
+
   for (const back of [
     { way: "the browser's own back", keeps: true, go: (page: Page) => page.goBack() },
     { way: 'the back button', keeps: false, go: (page: Page) => page.evaluate(() => window.vyraTestPlatform!.pressBack()) },

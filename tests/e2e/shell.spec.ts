@@ -339,7 +339,32 @@ test.describe('pages built in advance', () => {
     await reachPage(page, 'travelers');
     await expect(page.locator('.view-main > .page[data-name="dashboard"]')).toHaveCount(1);
     await page.waitForTimeout(1000);
-    expect(sent.sort()).toEqual(['/logged/users/contacts', '/logged/users/unread']);
+    // The unread poll goes out from every page start once its first frame is painted, and from the
+    // app-wide timer: whose it is cannot be told. A start of the dashboard would ask for its cards.
+    expect(sent).toContain('/logged/users/unread');
+    expect(sent.filter((path) => path !== '/logged/users/unread')).toEqual(['/logged/users/contacts']);
+  });
+});
+
+test.describe('a screen seen before', () => {
+  test('is built again in the task of the tap that moves to it', async ({ page, openApp, service }) => {
+    await openApp({ store: await loggedIn(service) });
+    await reachPage(page, 'dashboard');
+    await currentPage(page).locator('.badge-icon-messages').click();
+    await reachPage(page, 'messages');
+    await currentPage(page).locator('.navbar .back-link').click();
+    await reachPage(page, 'dashboard');
+    // A task posted with the tap runs after the tap's own microtasks, before any later task.
+    const builtWithTheTap = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const before = new Set(document.querySelectorAll('.view-main > .page[data-name="messages"]'));
+          document.querySelector<HTMLElement>('.view-main .page-current .badge-icon-messages')!.click();
+          setTimeout(() => resolve([...document.querySelectorAll('.view-main > .page[data-name="messages"]')].some((built) => !before.has(built))), 0);
+        }),
+    );
+    expect(builtWithTheTap).toBe(true);
+    await reachPage(page, 'messages');
   });
 });
 
