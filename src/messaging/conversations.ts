@@ -230,7 +230,7 @@ function openOnAnswer(page: HTMLElement, answered: Promise<void>): void {
     if (isInFront(page)) openChatOver(page);
   };
   const timer = setTimeout(open, OPEN_WITHIN_MS);
-  void answered.then(open);
+  void answered.then(open, open);
 }
 
 /**
