@@ -107,6 +107,12 @@ const pageLoad = (file: string, direction: 'forward' | 'backward', spans: Trim['
   ],
 });
 
+/** The window shim's function `fn` as the kit ships it, and the same filling the object it returns once. */
+const filledOnce = (fn: string, global: string, local: string, standIn: string): [string, string] => [
+  `function ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${standIn});\n    return ${local};\n}`,
+  `let ${local}Filled;\nfunction ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    if (${local} !== ${local}Filled) {\n        extend(${local}, ${standIn});\n        ${local}Filled = ${local};\n    }\n    return ${local};\n}`,
+];
+
 /**
  * The kit's router and view carry code for features the app never turns on: swipe-back (off in the
  * main view, app/start.ts), routes that open a tab or a modal, or whose page the router fetches
@@ -115,11 +121,6 @@ const pageLoad = (file: string, direction: 'forward' | 'backward', spans: Trim['
  * home page, so these pieces are cut out of the kit's files at build time. A cut that is not found
  * fails the build, so a new version of the kit is looked at again rather than shipped half trimmed.
  */
-const filledOnce = (fn: string, global: string, local: string, standIn: string): [string, string] => [
-  `function ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    extend(${local}, ${standIn});\n    return ${local};\n}`,
-  `let ${local}Filled;\nfunction ${fn}() {\n    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};\n    if (${local} !== ${local}Filled) {\n        extend(${local}, ${standIn});\n        ${local}Filled = ${local};\n    }\n    return ${local};\n}`,
-];
-
 const TRIMS: Trim[] = [
   {
     file: 'framework7/modules/router/router-class.js',
